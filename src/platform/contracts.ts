@@ -1,0 +1,151 @@
+// The device facilities the app relies on. Each contract is small and promise-based so that
+// Capacitor plugins (Preferences, Camera, FileTransfer, Browser, Dialog, SplashScreen, App, a
+// secure-storage plugin and a push plugin) fit them one to one.
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+/** Persistent key-value storage: `localStorage` on the web, Preferences natively. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** The protected credential store: values are never readable in the clear at rest. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type PictureSource = 'camera' | 'gallery';
+
+export interface PictureOptions {
+  source: PictureSource;
+  quality: number;
+  targetWidth?: number;
+  targetHeight?: number;
+  correctOrientation?: boolean;
+}
+
+/** One picture request: a reference to a file on the device, or the platform's failure message. */
+export type PictureResult = { ok: true; reference: string } | { ok: false; message: string };
+
+export interface Camera {
+  getPicture(options: PictureOptions): Promise<PictureResult>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** The device reference handed back by the camera. */
+  reference: string;
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  params?: Record<string, string>;
+}
+
+export type UploadResult =
+  | { ok: true; status: number; body: string }
+  | { ok: false; status?: number; message: string };
+
+export interface FileUploader {
+  upload(request: UploadRequest): Promise<UploadResult>;
+}
+
+export interface PingRequest {
+  host: string;
+  timeoutSeconds: number;
+  retries: number;
+  ipVersion: 4;
+}
+
+/** A status per target; `status` is "Success" when the host answered. */
+export type PingResult =
+  | { ok: true; results: { target: string; status: string }[] }
+  | { ok: false; message: string };
+
+export interface Pinger {
+  ping(request: PingRequest): Promise<PingResult>;
+}
+
+export interface PushMessage {
+  /** Data fields of the message (`messageType`, `id`, `description`, ...). */
+  data: Record<string, string>;
+  title?: string;
+  body?: string;
+  /** True when the message was tapped in the system tray. */
+  tapped: boolean;
+}
+
+export interface PushClient {
+  requestPermission(): Promise<boolean>;
+  createChannel?(channel: { id: string; name: string; importance: number }): Promise<void>;
+  onToken(handler: (token: string) => void): void;
+  onMessage(handler: (message: PushMessage) => void): void;
+  start(): Promise<void>;
+}
+
+export interface CrashReporter {
+  record(message: string, stack?: string): Promise<void>;
+  /** Yields a failure's stack trace, where the platform can. */
+  stackOf(error: unknown): Promise<string | undefined>;
+}
+
+export interface ContentCache {
+  clear(): Promise<void>;
+}
+
+export interface Splash {
+  hide(): Promise<void>;
+}
+
+export interface SystemAlert {
+  /** Holds until the user dismisses the alert. */
+  alert(message: string, title?: string, button?: string): Promise<void>;
+}
+
+export interface PlatformConsole {
+  log(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+export interface Lifecycle {
+  onDeviceReady(handler: () => void): void;
+  onResume(handler: () => void): void;
+  /** The hardware or browser back action; the handler answers true when it took the action. */
+  onBack(handler: () => void): void;
+}
+
+export interface ExternalBrowser {
+  open(url: string): Promise<void>;
+}
+
+/** Network access for the form requests; the app never calls fetch itself. */
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+export interface HttpClient {
+  /** Rejects when no reply comes (network failure). */
+  post(url: string, body: string, contentType: string): Promise<HttpReply>;
+}
+
+export interface Platform {
+  name: PlatformName;
+  http: HttpClient;
+  kv: KeyValueStore;
+  credentials: CredentialStore;
+  camera: Camera;
+  upload: FileUploader;
+  ping: Pinger;
+  push?: PushClient;
+  crash?: CrashReporter;
+  cache: ContentCache;
+  splash: Splash;
+  alert: SystemAlert;
+  console: PlatformConsole;
+  lifecycle: Lifecycle;
+  browser: ExternalBrowser;
+}

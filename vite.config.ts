@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+
+// Build-time settings: one build runs against the substitute server on one origin by default.
+const env = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
+
+export default defineConfig({
+  define: {
+    __VELMORA_API_URL__: env('VELMORA_API_URL', '/api'),
+    __VELMORA_UPLOAD_URL__: env('VELMORA_UPLOAD_URL', '/upload'),
+    __VELMORA_SITE_URL__: env('VELMORA_SITE_URL', ''),
+  },
+  build: { target: 'es2022', outDir: 'dist', sourcemap: false },
+  server: {
+    // `npm run dev` talks to a substitute server started with `npm start` (or PORT).
+    proxy: Object.fromEntries(
+      ['/api', '/upload', '/uploads', '/PrivacyPolicy.pdf', '/events'].map((p) => [
+        p,
+        { target: `http://127.0.0.1:${process.env.PORT ?? 8080}`, changeOrigin: true },
+      ]),
+    ),
+  },
+  test: {
+    restoreMocks: true,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts', 'test/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20000 },
+      },
+    ],
+  },
+});
