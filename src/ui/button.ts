@@ -1,0 +1,41 @@
+import { append, type Child, h } from './dom';
+import { type IconName, icon } from './icons';
+import './button.css';
+
+export interface ButtonOptions {
+  id?: string;
+  text?: Child;
+  icon?: IconName;
+  iconAfter?: boolean;
+  highlighted?: boolean;
+  disabled?: boolean;
+  className?: string;
+  /** aria-label; needed when the button shows an icon alone. */
+  label?: string;
+  onClick?: () => void;
+}
+
+export function createButton(o: ButtonOptions): HTMLButtonElement {
+  const button = h('button', {
+    id: o.id,
+    class: o.className ? `btn ${o.className}` : 'btn',
+    attrs: { type: 'button', 'aria-label': o.label },
+  });
+  const text =
+    o.text === undefined || o.text === null || o.text === false
+      ? null
+      : h('span', { class: 'btn__text' }, o.text);
+  const glyph = o.icon ? icon(o.icon, 'btn__icon') : null;
+  if (o.iconAfter) append(button, text, glyph);
+  else append(button, glyph, text);
+  setButtonState(button, !o.disabled, o.highlighted ?? false);
+  const onClick = o.onClick;
+  if (onClick) button.addEventListener('click', () => onClick());
+  return button;
+}
+
+/** enabled+highlighted / enabled / disabled-and-not-highlighted. */
+export function setButtonState(button: HTMLButtonElement, enabled: boolean, highlighted: boolean): void {
+  button.disabled = !enabled;
+  button.classList.toggle('is-highlighted', enabled && highlighted);
+}

@@ -1,0 +1,125 @@
+// Icons are built once per name from lucide's node data and cloned afterwards: lists draw thousands.
+import {
+  ArrowLeft,
+  ArrowRight,
+  Calendar,
+  Camera,
+  ChartColumn,
+  Check,
+  ChevronDown,
+  ChevronUp,
+  CircleExclamationPoint,
+  Clock,
+  createElement,
+  Eye,
+  Hammer,
+  type IconNode,
+  Image,
+  Info,
+  LayoutGrid,
+  List,
+  Lock,
+  MapPin,
+  Pencil,
+  Phone,
+  Plus,
+  Power,
+  RefreshCw,
+  RotateCw,
+  Search,
+  Send,
+  Star,
+  Trash,
+  User,
+  Wallet,
+  X,
+} from 'lucide';
+import './icons.css';
+
+export type IconName =
+  | 'user'
+  | 'chart'
+  | 'grid'
+  | 'pin'
+  | 'plus'
+  | 'arrow-right'
+  | 'refresh'
+  | 'info'
+  | 'check'
+  | 'x'
+  | 'clock'
+  | 'hammer'
+  | 'rotate'
+  | 'star'
+  | 'camera'
+  | 'image'
+  | 'power'
+  | 'chevron-down'
+  | 'chevron-up'
+  | 'search'
+  | 'back'
+  | 'trash'
+  | 'edit'
+  | 'send'
+  | 'wallet'
+  | 'calendar'
+  | 'list'
+  | 'eye'
+  | 'circle-alert'
+  | 'lock'
+  | 'phone';
+
+const nodes = {
+  user: User,
+  chart: ChartColumn,
+  grid: LayoutGrid,
+  pin: MapPin,
+  plus: Plus,
+  'arrow-right': ArrowRight,
+  refresh: RefreshCw,
+  info: Info,
+  check: Check,
+  x: X,
+  clock: Clock,
+  hammer: Hammer,
+  rotate: RotateCw,
+  star: Star,
+  camera: Camera,
+  image: Image,
+  power: Power,
+  'chevron-down': ChevronDown,
+  'chevron-up': ChevronUp,
+  search: Search,
+  back: ArrowLeft,
+  trash: Trash,
+  edit: Pencil,
+  send: Send,
+  wallet: Wallet,
+  calendar: Calendar,
+  list: List,
+  eye: Eye,
+  'circle-alert': CircleExclamationPoint,
+  lock: Lock,
+  phone: Phone,
+} satisfies Record<IconName, IconNode>;
+
+export const iconNames = Object.keys(nodes) as IconName[];
+
+const templates = new Map<IconName, SVGSVGElement>();
+
+function template(name: IconName): SVGSVGElement {
+  let svg = templates.get(name);
+  if (!svg) {
+    svg = createElement(nodes[name], { 'aria-hidden': 'true', focusable: 'false' }) as SVGSVGElement;
+    svg.setAttribute('class', `icon icon-${name}`);
+    templates.set(name, svg);
+  }
+  return svg;
+}
+
+/** A decorative icon: hidden from assistive technology, so its control needs a text or a label. */
+export function icon(name: IconName, className?: string): SVGSVGElement {
+  const svg = template(name).cloneNode(true) as SVGSVGElement;
+  if (className) svg.classList.add(...className.split(/\s+/).filter(Boolean));
+  return svg;
+}
