@@ -1,0 +1,113 @@
+// The three records every screen shares, and the conversion of the server's problem element.
+import { readNumber } from './numbers';
+
+export interface User {
+  id: number;
+  name: string;
+  surname: string;
+  serv: number;
+  main: number;
+  norm_vyp: number;
+  norm_post: number;
+  norm_pri: number;
+  norm_control: number;
+  hour: number;
+}
+
+/** Numbers are read as numbers; a value that is not given is 0, a missing name is ''. */
+export function makeUser(f: Partial<Record<keyof User, unknown>> = {}): User {
+  const n = (value: unknown) => (value === undefined ? 0 : readNumber(value));
+  return {
+    id: n(f.id),
+    name: text(f.name),
+    surname: text(f.surname),
+    serv: n(f.serv),
+    main: n(f.main),
+    norm_vyp: n(f.norm_vyp),
+    norm_post: n(f.norm_post),
+    norm_pri: n(f.norm_pri),
+    norm_control: n(f.norm_control),
+    hour: n(f.hour),
+  };
+}
+
+export interface Spec {
+  id: number;
+  name: string;
+  serv: number;
+}
+
+export function makeSpec(id: unknown, name: unknown, serv: unknown): Spec {
+  return { id: readNumber(id ?? 0), name: text(name), serv: readNumber(serv ?? 0) };
+}
+
+/** A field of a Problem holds a number, or a digit text when it came from a choice list. */
+export type Held = number | string;
+
+export interface Problem {
+  id: Held;
+  place: Held;
+  exec: Held;
+  spec: Held;
+  execid: Held;
+  comment: string;
+  image: string;
+  status: Held;
+  important: Held;
+  created: string;
+  author: Held;
+  user: Held;
+  instruction: string;
+  foruser: Held;
+}
+
+export type ProblemFields = Pick<Problem, 'id' | 'place' | 'exec' | 'spec' | 'comment'> & Partial<Problem>;
+
+/**
+ * Builds a record with its keys in the declared order, which is also the order in which it is
+ * sent. Values are kept as given; only fields that are not given take their defaults.
+ */
+export function makeProblem(f: ProblemFields): Problem {
+  return {
+    id: f.id,
+    place: f.place,
+    exec: f.exec,
+    spec: f.spec,
+    execid: f.execid ?? 0,
+    comment: f.comment,
+    image: f.image ?? '',
+    status: f.status ?? 2,
+    important: f.important ?? 0,
+    created: f.created ?? '',
+    author: f.author ?? 0,
+    user: f.user ?? 0,
+    instruction: f.instruction ?? '',
+    foruser: f.foruser ?? 0,
+  };
+}
+
+/** The server's problem element: told apart from other reply elements by its `comment` key. */
+export function isProblemElement(element: unknown): element is Record<string, unknown> {
+  return typeof element === 'object' && element !== null && 'comment' in element;
+}
+
+export function problemFromElement(e: Record<string, unknown>): Problem {
+  return makeProblem({
+    id: e.id as Held,
+    place: readNumber(e.place_id),
+    exec: readNumber(e.executer),
+    spec: readNumber(e.task_type_id),
+    comment: e.comment as string,
+    image: e.images as string | undefined,
+    author: readNumber(e.author),
+    user: readNumber(e.user),
+    execid: readNumber(e.author_id),
+    created: e.time2 as string | undefined,
+    status: readNumber(e.status),
+    important: readNumber(e.important),
+  });
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
