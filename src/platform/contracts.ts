@@ -46,8 +46,7 @@ export interface UploadRequest {
 }
 
 export type UploadResult =
-  | { ok: true; status: number; body: string }
-  | { ok: false; status?: number; message: string };
+  { ok: true; status: number; body: string } | { ok: false; status?: number; message: string };
 
 export interface FileUploader {
   upload(request: UploadRequest): Promise<UploadResult>;
@@ -62,8 +61,7 @@ export interface PingRequest {
 
 /** A status per target; `status` is "Success" when the host answered. */
 export type PingResult =
-  | { ok: true; results: { target: string; status: string }[] }
-  | { ok: false; message: string };
+  { ok: true; results: { target: string; status: string }[] } | { ok: false; message: string };
 
 export interface Pinger {
   ping(request: PingRequest): Promise<PingResult>;
@@ -78,11 +76,49 @@ export interface PushMessage {
   tapped: boolean;
 }
 
+/** An Android notification channel; the optional fields fall back to the system's defaults. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  importance: number;
+  sound?: string;
+  /** Vibration pattern in milliseconds: on, off, on, ... */
+  vibration?: number[];
+  lights?: boolean;
+  /** ARGB as text, e.g. "0xFF0000FF". */
+  lightColor?: string;
+  badge?: boolean;
+  visibility?: number;
+}
+
+/** Yes/no settings a push client may be asked about (for diagnostics only). */
+export type PushSetting =
+  | 'autoInit'
+  | 'analyticsCollection'
+  | 'performanceCollection'
+  | 'crashCollection'
+  | 'crashCollectionThisRun'
+  | 'accountSignedIn';
+
 export interface PushClient {
+  /** Asks the user; answers whether notifications may be shown afterwards. */
   requestPermission(): Promise<boolean>;
-  createChannel?(channel: { id: string; name: string; importance: number }): Promise<void>;
-  onToken(handler: (token: string) => void): void;
-  onMessage(handler: (message: PushMessage) => void): void;
+  /** Whether notifications may be shown now, without asking the user. */
+  hasPermission?(): Promise<boolean>;
+  createChannel?(channel: NotificationChannel): Promise<void>;
+  /** Android: the app's channels; undefined when the client gives no list. */
+  listChannels?(): Promise<{ id: string; name: string }[] | undefined>;
+  /** Called with the current token once there is one, and again at every change. */
+  onToken(handler: (token: string) => void, onError?: (error: unknown) => void): void;
+  /** Called once per delivered message: on arrival, and when a notification is tapped. */
+  onMessage(handler: (message: PushMessage) => void, onError?: (error: unknown) => void): void;
+  /** The current token, or a rejection when there is none. */
+  getToken?(): Promise<string>;
+  /** The client's own account (unrelated to the app's sign-in) signed in or out. */
+  onAccountState?(handler: (signedIn: boolean) => void): void;
+  /** iOS: the token issued by the system's push service. */
+  onApnsToken?(handler: (token: string) => void, onError?: (error: unknown) => void): void;
+  query?(setting: PushSetting): Promise<boolean>;
   start(): Promise<void>;
 }
 
@@ -113,7 +149,7 @@ export interface PlatformConsole {
 export interface Lifecycle {
   onDeviceReady(handler: () => void): void;
   onResume(handler: () => void): void;
-  /** The hardware or browser back action; the handler answers true when it took the action. */
+  /** The hardware back button (Android). The browser's own back is the router's: on the web this never fires. */
   onBack(handler: () => void): void;
 }
 
