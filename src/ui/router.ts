@@ -1,0 +1,131 @@
+// Full-screen pages, one in front at a time, with a stack of the pages opened.
+import { h } from './dom';
+import './router.css';
+
+export interface PageHooks {
+  init?(): void;
+  beforeShow?(): void;
+  show?(): void;
+}
+export interface PageDef {
+  id: string;
+  element: HTMLElement;
+  kind?: 1 | 2 | 3 | 4;
+  hooks?: PageHooks;
+}
+export interface RouterOptions {
+  /** Runs every hook; the app passes its failure guard so one failing hook cannot break navigation. */
+  run?: (fn: () => void) => void;
+  /** Mirror the page stack into window.history so the browser's back button goes back (default true). */
+  browserHistory?: boolean;
+}
+export interface Router {
+  readonly element: HTMLElement;
+  add(page: PageDef): void;
+  /** Pushes the page on the history; on its first showing runs init, then (every time) beforeShow, makes it the only visible page, then show. Opening the page already in front still runs beforeShow/show. */
+  open(id: string): void;
+  /** Returns to the previous page of the history (runs its beforeShow/show, not init). No-op at the first page. */
+  back(): void;
+  readonly current: PageDef | undefined;
+  /** The kind of the page in front, undefined when it has none. */
+  kindof(): number | undefined;
+  page(id: string): PageDef | undefined;
+  readonly history: readonly string[];
+  /** Stops listening to the browser's back button. */
+  destroy(): void;
+}
+
+const GUARD = 'velmora-back-guard';
+
+export function createRouter(o: RouterOptions = {}): Router {
+  const run = o.run ?? ((fn: () => void) => fn());
+  const element = h('div', { class: 'router' });
+  const pages = new Map<string, PageDef>();
+  const initialised = new Set<string>();
+  const stack: string[] = [];
+  // The browser's back button: one guard entry sits on top of the browser's history while there is
+  // a page to go back to. Pressing back consumes it (popstate); we go back and, if more pages remain,
+  // put the guard back. In-app navigation never waits on the browser's asynchronous history.
+  let guarded = false;
+  const browser = (o.browserHistory ?? true) && typeof window !== 'undefined' && !!window.history;
+
+  function syncGuard(): void {
+    if (!browser || guarded || stack.length < 2) return;
+    window.history.pushState({ [GUARD]: true }, '');
+    guarded = true;
+  }
+
+  function onPopState(): void {
+    guarded = false;
+    back();
+  }
+  if (browser) window.addEventListener('popstate', onPopState);
+
+  function pageOf(id: string): PageDef {
+    const page = pages.get(id);
+    if (!page) throw new Error(`Unknown page: ${id}`);
+    return page;
+  }
+
+  function display(page: PageDef): void {
+    const hooks = page.hooks ?? {};
+    const depth = stack.length;
+    const stillInFront = () => stack.length === depth && stack[depth - 1] === page.id;
+    if (!initialised.has(page.id)) {
+      initialised.add(page.id);
+      if (hooks.init) run(() => hooks.init?.());
+      // A hook that opened another page has taken over; the rest of this showing is dropped.
+      if (!stillInFront()) return;
+    }
+    if (hooks.beforeShow) run(() => hooks.beforeShow?.());
+    if (!stillInFront()) return;
+    for (const p of pages.values()) p.element.hidden = p !== page;
+    syncGuard();
+    if (hooks.show) run(() => hooks.show?.());
+  }
+
+  function back(): void {
+    if (stack.length < 2) return;
+    stack.pop();
+    display(pageOf(stack[stack.length - 1]));
+  }
+
+  function current(): PageDef | undefined {
+    const id = stack[stack.length - 1];
+    return id === undefined ? undefined : pages.get(id);
+  }
+
+  return {
+    element,
+    add(page) {
+      if (pages.has(page.id)) throw new Error(`Page added twice: ${page.id}`);
+      if (!page.element.id) page.element.id = page.id;
+      page.element.classList.add('page');
+      page.element.hidden = true;
+      pages.set(page.id, page);
+      element.append(page.element);
+    },
+    open(id) {
+      const page = pageOf(id);
+      // The page in front is not stacked twice: "back" from it leads to the page before it.
+      if (stack[stack.length - 1] !== id) stack.push(id);
+      display(page);
+    },
+    back,
+    get current() {
+      return current();
+    },
+    kindof() {
+      return current()?.kind;
+    },
+    page(id) {
+      return pages.get(id);
+    },
+    get history() {
+      return [...stack];
+    },
+    destroy() {
+      if (browser) window.removeEventListener('popstate', onPopState);
+    },
+  };
+}
