@@ -1,0 +1,125 @@
+// The composition of the app: one context, every screen built at start, the start-up wiring.
+import type { Platform } from './platform/contracts';
+import { createApi } from './session/api';
+import { createFailureReport } from './session/failures';
+import type { Settings } from './session/settings';
+import { createSession } from './session/state';
+import type { AppContext, ChoiceLists, Screens } from './shell/context';
+import { cashCleaner } from './shell/helpers';
+import {
+  createEditorPlaceholder,
+  createListPlaceholder,
+  createPhotoPlaceholder,
+  createPushPlaceholder,
+  createRegistrationPlaceholder,
+  createSalaryPlaceholder,
+  createStatisticsPlaceholder,
+} from './shell/placeholder-screens';
+import { createSignInScreen } from './signin/signin-screen';
+import { createChoiceList } from './ui/choice-list';
+import { h } from './ui/dom';
+import { createLoader } from './ui/loader';
+import { createRouter } from './ui/router';
+import './styles/app.css';
+
+export interface AppDeps {
+  platform: Platform;
+  settings: Settings;
+}
+
+export interface App {
+  ctx: AppContext;
+  element: HTMLElement;
+  /** Shows the sign-in screen and starts listening to the platform. */
+  start(): void;
+}
+
+function createChoiceLists(): ChoiceLists {
+  const lists: ChoiceLists = {
+    placeDash: createChoiceList({
+      id: 'select-place-dash',
+      label: 'Место',
+      entries: [{ value: '0', text: '-выбрать место-' }],
+      searchable: true,
+      onClose: () => resetPlaceSearch(),
+    }),
+    execServ: createChoiceList({
+      id: 'select-exec-serv',
+      label: 'Служба',
+      entries: [{ value: '0', text: '-выбрать службу-' }],
+    }),
+    execStat: createChoiceList({ id: 'select-exec-stat', label: 'Служба', entries: [{ value: '0', text: '' }] }),
+    place: createChoiceList({
+      id: 'select-place',
+      label: 'Место',
+      entries: [{ value: '0', text: '-выбрать место-' }],
+      searchable: true,
+      onClose: () => resetPlaceSearch(),
+    }),
+    exec: createChoiceList({ id: 'select-exec', label: 'Служба', entries: [{ value: '0', text: '-выбрать службу-' }] }),
+  };
+  // Closing either place list's full-screen view shows every entry of both again.
+  function resetPlaceSearch(): void {
+    lists.placeDash.resetSearch();
+    lists.place.resetSearch();
+  }
+  return lists;
+}
+
+export function createApp({ platform, settings }: AppDeps): App {
+  const failures = createFailureReport();
+  const router = createRouter({ run: (fn) => failures.run(fn, 'screen') });
+  const loader = createLoader();
+  const signInOps = {} as Screens['signin'];
+  const screens: Screens = { signin: signInOps, dropList: {} };
+  const ctx: AppContext = {
+    settings,
+    platform,
+    session: createSession(),
+    api: createApi(settings.apiUrl, platform.http, failures),
+    loader,
+    router,
+    failures,
+    lists: createChoiceLists(),
+    screens,
+  };
+  // Until the presence subsystem arrives, a quiet check has nothing to ping: it only ends the
+  // busy indicator that the resume handler showed.
+  screens.pingnow = (reload) => {
+    if (!reload) loader.hide(1);
+  };
+
+  const signIn = createSignInScreen(ctx);
+  Object.assign(signInOps, signIn.ops);
+  const pages = [
+    signIn.page,
+    createRegistrationPlaceholder(ctx),
+    createStatisticsPlaceholder(ctx),
+    createListPlaceholder(ctx, 'mytask-page', 3, ''),
+    createListPlaceholder(ctx, 'place-page', 1, 'Место'),
+    createListPlaceholder(ctx, 'serv-page', 2, 'Службы'),
+    createEditorPlaceholder(ctx),
+    createPushPlaceholder(ctx),
+    createPhotoPlaceholder(ctx),
+    createSalaryPlaceholder(ctx),
+  ];
+  for (const page of pages) router.add(page);
+
+  const element = h('div', { class: 'app' }, router.element, loader.element);
+
+  function onResume(): void {
+    cashCleaner(ctx, 0);
+    loader.show('Проверка подключения', true);
+    screens.pingnow?.(0, 6);
+  }
+
+  return {
+    ctx,
+    element,
+    start() {
+      platform.lifecycle.onResume(failures.wrap(onResume, 'resume'));
+      platform.lifecycle.onBack(failures.wrap(() => router.back(), 'back'));
+      router.open('login-page');
+    },
+  };
+}

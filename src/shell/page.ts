@@ -1,0 +1,37 @@
+// The skeleton of a full-screen page: a header with the title, a scrolling content area and,
+// on the four main screens, the navigation bar at the foot.
+import type { Child } from '../ui/dom';
+import { h } from '../ui/dom';
+import type { AppContext, PageKind } from './context';
+import { createNavBar } from './nav-bar';
+import './page.css';
+
+export interface PageParts {
+  element: HTMLElement;
+  header: HTMLElement;
+  title: HTMLElement;
+  content: HTMLElement;
+}
+
+export interface PageOptions {
+  id: string;
+  title?: Child;
+  /** Controls at the header's ends (a back button, a power button). */
+  start?: Child;
+  end?: Child;
+  className?: string;
+}
+
+export function createPage(o: PageOptions): PageParts {
+  const title = h('h1', { class: 'page-title' }, o.title);
+  const header = h('header', { class: 'page-header' }, o.start, title, o.end);
+  const content = h('main', { class: 'page-content' });
+  const element = h('section', { id: o.id, class: `page ${o.className ?? ''}`.trim() }, header, content);
+  return { element, header, title, content };
+}
+
+export function createMainPage(ctx: AppContext, o: PageOptions & { kind: PageKind }): PageParts {
+  const parts = createPage({ ...o, className: `page-main ${o.className ?? ''}` });
+  parts.element.appendChild(createNavBar(ctx, o.kind));
+  return parts;
+}

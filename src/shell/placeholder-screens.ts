@@ -1,0 +1,80 @@
+// Screens whose content arrives with their own subsystems. They exist now with their ids and
+// kinds so that navigation, the choice lists they hold and the history work end to end.
+import { createButton } from '../ui/button';
+import type { Child } from '../ui/dom';
+import { h } from '../ui/dom';
+import type { PageDef } from '../ui/router';
+import type { AppContext } from './context';
+import { cashCleaner } from './helpers';
+import { createMainPage, createPage } from './page';
+
+const note = (text: string) => h('p', { class: 'placeholder-note' }, text);
+
+function backButton(ctx: AppContext, clearCache: boolean): HTMLButtonElement {
+  const back = createButton({ text: 'Назад', icon: 'back', className: 'header-back' });
+  back.addEventListener(
+    'click',
+    ctx.failures.wrap(() => {
+      if (clearCache) cashCleaner(ctx, 0);
+      ctx.router.back();
+    }, 'back'),
+  );
+  return back;
+}
+
+function simplePage(ctx: AppContext, id: string, title: string, clearCache: boolean, ...content: Child[]): PageDef {
+  const parts = createPage({ id, title, start: backButton(ctx, clearCache) });
+  for (const child of content) if (child) parts.content.append(child);
+  return { id, element: parts.element };
+}
+
+export function createRegistrationPlaceholder(ctx: AppContext): PageDef {
+  return simplePage(ctx, 'reg-page', 'Регистрация', false, note('Регистрация скоро появится.'));
+}
+
+export function createStatisticsPlaceholder(ctx: AppContext): PageDef {
+  const parts = createMainPage(ctx, { id: 'stat-page', kind: 4, title: 'Отчёт' });
+  parts.content.append(ctx.lists.execStat.element, note('Статистика скоро появится.'));
+  return { id: 'stat-page', kind: 4, element: parts.element };
+}
+
+export function createEditorPlaceholder(ctx: AppContext): PageDef {
+  return simplePage(
+    ctx,
+    'problem-page',
+    'Новая проблема',
+    false,
+    ctx.lists.place.element,
+    ctx.lists.exec.element,
+    note('Редактор проблем скоро появится.'),
+  );
+}
+
+export function createPushPlaceholder(ctx: AppContext): PageDef {
+  return simplePage(ctx, 'info-problem-page', 'Проблема', false);
+}
+
+export function createPhotoPlaceholder(ctx: AppContext): PageDef {
+  return simplePage(ctx, 'photo_block', 'Фото', true);
+}
+
+export function createSalaryPlaceholder(ctx: AppContext): PageDef {
+  return simplePage(ctx, 'premium-page', 'Зарплата', true);
+}
+
+/** The three list screens before the problems subsystem fills them. */
+export function createListPlaceholder(ctx: AppContext, id: string, kind: 1 | 2 | 3, title: string): PageDef {
+  const parts = createMainPage(ctx, { id, kind, title });
+  if (kind === 1) parts.content.append(ctx.lists.placeDash.element);
+  if (kind === 2) parts.content.append(ctx.lists.execServ.element);
+  if (kind === 3) {
+    parts.title.id = 'mytask-title';
+    return {
+      id,
+      kind,
+      element: parts.element,
+      hooks: { beforeShow: () => (parts.title.textContent = `${ctx.session.myuser.name} ${ctx.session.myuser.surname}`) },
+    };
+  }
+  return { id, kind, element: parts.element };
+}

@@ -1,0 +1,259 @@
+// The sign-in screen: phone and password, the stored credentials of the device's first user,
+// automatic sign-in, password recovery and the way to registration.
+import { readJson } from '../session/api';
+import { isRecord } from '../session/numbers';
+import { checkErrorVersion } from '../session/outdated';
+import type { AppContext, SignInOps } from '../shell/context';
+import { changeBtn, hideObj } from '../shell/helpers';
+import { createButton } from '../ui/button';
+import { type Child, h, replaceChildren, setText } from '../ui/dom';
+import { icon } from '../ui/icons';
+import { attachPhoneMask } from '../ui/phone-mask';
+import { setRichText } from '../ui/rich-text';
+import type { PageDef } from '../ui/router';
+import { type StoredCredentials, loadCredentials, normalisePhone, saveCredentials } from './credentials';
+import { fillSession } from './fill-session';
+import logoMark from './logo-mark.svg';
+import logoWord from './logo-word.svg';
+import './signin.css';
+
+const TEXT = {
+  notFound: 'Ваш пароль и логин не найдены. Проверьте правильность ввода данных.',
+  pending:
+    'Ваша учетная запись создана, но еще не подтверждена администратором. Повторите попытку позже.',
+  rejected:
+    'Ваша заявка отклонена администратором. Если считаете, что произошла ошибка, свяжитесь с начальником своей службы.',
+  phoneNotFound: 'Ваш номер телефона не найден. Проверьте другой номер или пройдите регистрацию заново.',
+};
+
+/** Whether a reply means "no such account". */
+const isEmptyReply = (text: string) => text === '' || text === '[]';
+
+function clearable(input: HTMLInputElement, label: string, onClear: () => void): HTMLElement {
+  const clear = createButton({ icon: 'x', label, className: 'field-clear' });
+  clear.addEventListener('click', () => {
+    input.value = '';
+    input.focus();
+    onClear();
+  });
+  return h('div', { class: 'field' }, input, clear);
+}
+
+export interface SignInScreen {
+  page: PageDef;
+  ops: SignInOps;
+  enterPost(): void;
+  forgetPsw(): void;
+  repeatEnter(n: number): void;
+  checkdata1(): void;
+  /** Settles once the stored credentials have been read (and an old password moved). */
+  ready: Promise<void>;
+}
+
+export function createSignInScreen(ctx: AppContext): SignInScreen {
+  const { platform, settings, session, loader, api, failures } = ctx;
+  let token = '';
+  let stored: StoredCredentials = { phone: null, pass: null };
+  const ready = loadCredentials(platform).then(
+    (found) => {
+      stored = found;
+    },
+    (error) => failures.report(error, 'credentials'),
+  );
+
+  const errorBar = h('div', { id: 'login-error', class: 'error-bar', hidden: true, attrs: { role: 'alert' } });
+  const phone = h('input', {
+    id: 'login-phone',
+    attrs: { type: 'tel', inputmode: 'tel', autocomplete: 'tel', placeholder: 'Телефон', 'aria-label': 'Телефон' },
+  });
+  const pass = h('input', {
+    id: 'login-pass',
+    attrs: { type: 'password', autocomplete: 'current-password', placeholder: 'Пароль', 'aria-label': 'Пароль' },
+  });
+  const enter = createButton({ id: 'login-enter', text: 'Войти', icon: 'arrow-right', iconAfter: true, disabled: true });
+  const register = createButton({ id: 'login-register', text: 'Зарегистрироваться', icon: 'plus', highlighted: true });
+  const forget = createButton({ id: 'login-forget', text: 'Восстановить пароль', icon: 'refresh', disabled: true });
+  const help = h(
+    'p',
+    { id: 'login-help', class: 'login-help' },
+    h('span', { class: 'help-disc' }, icon('info')),
+    'Введите выше свой номер телефона',
+  );
+  const policyUrl = `${settings.siteUrl}/PrivacyPolicy.pdf`;
+  const policy = h('a', { id: 'login-policy', attrs: { href: policyUrl } }, 'Политикой конфеденциальности');
+  policy.addEventListener('click', (event) => {
+    event.preventDefault();
+    void platform.browser.open(policyUrl);
+  });
+  const versionLine = h('p', { id: 'login-version', class: 'login-version' });
+
+  const element = h(
+    'section',
+    { id: 'login-page', class: 'page page-login' },
+    h(
+      'main',
+      { class: 'page-content login-content' },
+      h(
+        'div',
+        { class: 'login-logos' },
+        h('img', { class: 'logo-mark', attrs: { src: logoMark, alt: '' } }),
+        h('img', { class: 'logo-word', attrs: { src: logoWord, alt: 'Velmora' } }),
+      ),
+      versionLine,
+      errorBar,
+      h(
+        'form',
+        { class: 'login-block', attrs: { novalidate: true, 'aria-labelledby': 'login-heading' } },
+        h('h2', { id: 'login-heading', class: 'block-heading' }, icon('user'), 'Авторизация'),
+        clearable(phone, 'Очистить телефон', () => checkdata1()),
+        clearable(pass, 'Очистить пароль', () => checkdata1()),
+        enter,
+        h('p', { class: 'login-policy' }, 'Ознакомиться с ', policy),
+      ),
+      h(
+        'div',
+        { class: 'login-block login-more' },
+        h('p', null, 'Вы еще не зарегистрированы?'),
+        register,
+        h('p', null, 'Забыли пароль?'),
+        forget,
+        help,
+      ),
+    ),
+  );
+  // The form only groups the fields; Enter in a field must not reload the page.
+  element.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
+
+  const showError = (...content: Child[]) => {
+    replaceChildren(errorBar, ...content);
+    errorBar.hidden = false;
+  };
+  const ops: SignInOps = {
+    showError: (text) => showError(text),
+    showErrorRich: (html) => {
+      setRichText(errorBar, html, (url) => void platform.browser.open(url));
+      errorBar.hidden = false;
+    },
+    showErrorContent: (...content) => showError(...content),
+    hideError: () => {
+      errorBar.hidden = true;
+    },
+    setToken: (value) => {
+      token = value;
+    },
+  };
+
+  function checkdata1(): void {
+    const complete = phone.value !== '' && !phone.value.includes('_');
+    changeBtn(forget, complete);
+    hideObj(help, complete);
+    changeBtn(enter, complete && pass.value !== '');
+  }
+
+  function enterPost(): void {
+    const phoneUsed = normalisePhone(phone.value);
+    const passUsed = pass.value;
+    loader.show('Вход в систему', true);
+    api.post(
+      [
+        ['enter', 1],
+        ['phone', phoneUsed],
+        ['pass', passUsed],
+        ['token', token],
+        ['org', session.org],
+        ['version', settings.version],
+      ],
+      (text) => {
+        if (isEmptyReply(text)) {
+          ops.showError(TEXT.notFound);
+        } else {
+          const reply = readJson(text);
+          if (checkErrorVersion(ctx, reply)) return;
+          if (!isRecord(reply)) throw new TypeError('sign-in reply is not an object');
+          if (reply.ban === 0 || reply.ban === '0') {
+            loader.show('Загрузка данных', true);
+            rememberDevice(phoneUsed, passUsed);
+            fillSession(ctx, reply);
+            ops.hideError();
+            ctx.router.open('mytask-page');
+            ctx.screens.setPlaceTitle?.(String(reply.orgname ?? ''));
+          } else {
+            const ban = String(reply.ban);
+            if (ban === '1') setText(errorBar, TEXT.pending);
+            else if (ban === '2') setText(errorBar, TEXT.rejected);
+            errorBar.hidden = false;
+          }
+        }
+        loader.hide(100);
+      },
+      'enter',
+    );
+  }
+
+  /** The first user to sign in owns the device; anyone else marks it foreign. */
+  function rememberDevice(phoneUsed: string, passUsed: string): void {
+    if (stored.phone === null && stored.pass === null) {
+      stored = { phone: phoneUsed, pass: passUsed };
+      saveCredentials(platform, phoneUsed, passUsed).catch((error) => failures.report(error, 'credentials'));
+      session.alien = false;
+    } else {
+      session.alien = stored.phone !== phoneUsed;
+    }
+  }
+
+  function forgetPsw(): void {
+    loader.show('Восстановление пароля', true);
+    api.post(
+      [
+        ['forget_psw', 1],
+        ['phone', normalisePhone(phone.value)],
+        ['version', settings.version],
+      ],
+      (text) => {
+        if (isEmptyReply(text)) ops.showError(TEXT.phoneNotFound);
+        else ops.showErrorRich(text);
+        loader.hide(1500);
+      },
+      'forget_psw',
+    );
+  }
+
+  function repeatEnter(n: number): void {
+    if (token !== '') enterPost();
+    else if (n > 0) failures.later(() => repeatEnter(n - 1), 500, 'repeatEnter');
+    else enterPost();
+  }
+
+  function init(): void {
+    const mask = attachPhoneMask(phone);
+    const check = failures.wrap(checkdata1, 'checkdata1');
+    for (const type of ['change', 'click', 'keyup', 'input']) phone.addEventListener(type, check);
+    for (const type of ['change', 'keyup', 'input']) pass.addEventListener(type, check);
+    forget.addEventListener('click', failures.wrap(forgetPsw, 'forgetPsw'));
+    enter.addEventListener('click', failures.wrap(enterPost, 'enterPost'));
+    register.addEventListener('click', () => ctx.router.open('reg-page'));
+    setText(versionLine, `Версия ${settings.version}`);
+    void ready.then(() =>
+      failures.run(() => {
+        if (stored.phone === null || stored.pass === null) return;
+        mask.setDigits(stored.phone.slice(1));
+        pass.value = stored.pass;
+        checkdata1();
+        repeatEnter(5);
+      }, 'autoSignIn'),
+    );
+  }
+
+  const page: PageDef = {
+    id: 'login-page',
+    element,
+    hooks: {
+      init,
+      show: () => {
+        changeBtn(register, 1);
+        checkdata1();
+      },
+    },
+  };
+  return { page, ops, enterPost, forgetPsw, repeatEnter, checkdata1, ready };
+}
