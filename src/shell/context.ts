@@ -52,8 +52,8 @@ export interface Screens {
   newProblemPage?: () => void;
   editProblem?: (problem: Problem) => void;
   openPhoto?: (problem: Problem) => void;
-  /** The presence check: show the busy indicator or not, and the action code. */
-  pingnow?: (show: number, action: number) => void;
+  /** The presence check: interactive or quiet, and the action code it reports. */
+  pingnow?: (reload: boolean | number, button: number) => void;
 }
 
 export interface AppContext {
