@@ -1,0 +1,296 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type ChoiceEntry, type ChoiceList, type ChoiceListOptions, createChoiceList } from './choice-list';
+
+const places: ChoiceEntry[] = [
+  { value: '0', text: '-выбрать место-' },
+  { value: '1', text: 'Холл' },
+  { value: '2', text: 'Малый холл 2' },
+  { value: '3', text: 'Кухня' },
+  { value: '4', text: 'Склад' },
+  { value: '5', text: 'Лестница' },
+  { value: '6', text: 'Туалет' },
+  { value: '7', text: 'Офис 12' },
+  { value: '8', text: 'Парковка' },
+];
+const short = places.slice(0, 4);
+
+const lists: ChoiceList[] = [];
+function make(o: Partial<ChoiceListOptions> = {}): ChoiceList {
+  const list = createChoiceList({ id: 'select-place-dash', label: 'Место', entries: places, ...o });
+  document.body.append(list.element);
+  lists.push(list);
+  return list;
+}
+afterEach(() => {
+  for (const l of lists.splice(0)) {
+    l.close();
+    l.element.remove();
+  }
+});
+
+const face = (l: ChoiceList) => l.element.querySelector<HTMLButtonElement>('[role="combobox"]')!;
+const overlay = () => document.querySelector<HTMLElement>('.choice-overlay');
+const shown = (l: ChoiceList) =>
+  l.entries.filter((e) => !l.optionElement(e.value)?.hidden).map((e) => e.text);
+function type(l: ChoiceList, text: string) {
+  const field = l.searchField!;
+  field.value = text;
+  field.dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1) || 'Backspace' }));
+}
+
+describe('choice list face and roles', () => {
+  it('is a combobox face that reflects the choice and opens a listbox of options', () => {
+    const l = make({ entries: short });
+    const f = face(l);
+    expect(f.id).toBe('select-place-dash');
+    expect(f.getAttribute('aria-haspopup')).toBe('listbox');
+    expect(f.getAttribute('aria-expanded')).toBe('false');
+    expect(f.dataset.value).toBe('0');
+    expect(l.faceText).toBe('-выбрать место-');
+    f.click();
+    expect(l.isOpen).toBe(true);
+    expect(f.getAttribute('aria-expanded')).toBe('true');
+    const listbox = document.getElementById(f.getAttribute('aria-controls')!)!;
+    expect(listbox.getAttribute('role')).toBe('listbox');
+    const opts = Array.from(listbox.querySelectorAll('[role="option"]'), (li) => [
+      li.textContent,
+      li.getAttribute('aria-selected'),
+    ]);
+    expect(opts).toEqual([
+      ['-выбрать место-', 'true'],
+      ['Холл', 'false'],
+      ['Малый холл 2', 'false'],
+      ['Кухня', 'false'],
+    ]);
+    expect(document.activeElement).toBe(l.optionElement('0'));
+  });
+
+  it('opens as a menu up to longAfter entries and as a full-screen list beyond', () => {
+    const l = make({ entries: places.slice(0, 7), longAfter: 7 });
+    l.open();
+    expect(overlay()?.classList.contains('is-menu')).toBe(true);
+    l.close();
+    l.addEntry('99', 'Ещё одно');
+    l.open();
+    expect(overlay()?.classList.contains('is-full')).toBe(true);
+    expect(overlay()?.querySelector('.choice__back')?.textContent).toBe('Назад');
+  });
+
+  it('keeps entries in the order they were added and shows markup in names as text', () => {
+    const l = make({ entries: [] });
+    expect(l.value).toBe('');
+    for (const [v, t] of [
+      ['3', 'В'],
+      ['1', '<b>А</b>'],
+      ['2', 'Б'],
+    ])
+      l.addEntry(v, t);
+    expect(l.entries.map((e) => e.value)).toEqual(['3', '1', '2']);
+    expect(l.value).toBe('3');
+    expect(l.optionElement('1')?.textContent).toBe('<b>А</b>');
+    expect(l.optionElement('1')?.querySelector('b')).toBeNull();
+  });
+});
+
+describe('choosing', () => {
+  it('fires change on a tap on another entry only, and closes', () => {
+    const onClose = vi.fn();
+    const l = make({ entries: short, onClose });
+    const change = vi.fn();
+    l.onChange(change);
+    l.setValue('2');
+    l.addEntry('9', 'Двор');
+    l.refresh();
+    expect(change).not.toHaveBeenCalled();
+    expect(face(l).dataset.value).toBe('2');
+    l.open();
+    l.optionElement('2')!.click(); // the entry already chosen
+    expect(change).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    l.open();
+    l.optionElement('3')!.click();
+    expect(change).toHaveBeenCalledExactlyOnceWith('3');
+    expect(l.value).toBe('3');
+    expect(l.isOpen).toBe(false);
+    expect(l.faceText).toBe('Кухня');
+    expect(l.optionElement('3')?.getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('chooses with the keyboard: arrows move, Enter takes', () => {
+    const l = make({ entries: short });
+    const change = vi.fn();
+    l.onChange(change);
+    l.open();
+    const key = (k: string) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    key('ArrowDown');
+    key('ArrowDown');
+    expect(document.activeElement).toBe(l.optionElement('2'));
+    key('Enter');
+    expect(change).toHaveBeenCalledWith('2');
+    expect(document.activeElement).toBe(face(l));
+  });
+
+  it.each<[string, (l: ChoiceList) => void]>([
+    [
+      'Escape',
+      () => overlay()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
+    ['a tap beside it', () => overlay()!.click()],
+    ['its close control', () => overlay()!.querySelector<HTMLButtonElement>('.choice__close')!.click()],
+    ['a second tap on the face', (l) => face(l).click()],
+  ])('the menu closes on %s without a change', (_name, act) => {
+    const onClose = vi.fn();
+    const l = make({ entries: short, onClose });
+    const change = vi.fn();
+    l.onChange(change);
+    l.open();
+    act(l);
+    expect(l.isOpen).toBe(false);
+    expect(overlay()).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(change).not.toHaveBeenCalled();
+  });
+
+  it('setValue with an unknown value takes the first entry; removing entries keeps the choice valid', () => {
+    const l = make();
+    l.setValue('42');
+    expect(l.value).toBe('0');
+    l.setValue('5');
+    l.removeEntries(true);
+    expect(l.entries).toEqual([places[0]]);
+    expect(l.value).toBe('0');
+    l.removeEntries(false);
+    expect(l.entries).toEqual([]);
+    expect(l.value).toBe('');
+    expect(l.faceText).toBe('');
+  });
+
+  it('redraws an open list when entries change', () => {
+    const l = make({ entries: short });
+    l.open();
+    l.removeEntries(true);
+    l.addEntry('7', 'Офис 12');
+    l.refresh();
+    expect(Array.from(overlay()!.querySelectorAll('[role="option"]'), (li) => li.textContent)).toEqual([
+      '-выбрать место-',
+      'Офис 12',
+    ]);
+  });
+});
+
+describe('search of a long list', () => {
+  it('builds the field on the first full-screen opening only, and not for menus or plain lists', () => {
+    const searchable = make({ searchable: true });
+    expect(searchable.searchField).toBeUndefined();
+    searchable.open();
+    const field = searchable.searchField;
+    expect(field).toBeInstanceOf(HTMLInputElement);
+    searchable.close();
+    searchable.open();
+    expect(searchable.searchField).toBe(field);
+    expect(document.querySelectorAll('.choice__search')).toHaveLength(1);
+
+    const plain = make({ id: 'reg-org' });
+    plain.open();
+    expect(plain.searchField).toBeUndefined();
+    plain.close();
+    const menu = make({ id: 'x', searchable: true, entries: short });
+    menu.open();
+    expect(menu.searchField).toBeUndefined();
+  });
+
+  it.each([
+    ['холл', ['Холл', 'Малый холл 2']],
+    ['ХОЛЛ', ['Холл', 'Малый холл 2']],
+    ['лл 2', ['Малый холл 2']],
+    ['2', ['Малый холл 2', 'Офис 12']],
+    ['нет такого', []],
+    ['', places.map((p) => p.text)],
+  ])('typing %j leaves the entries that contain it', (query, expected) => {
+    const l = make({ searchable: true });
+    l.open();
+    type(l, 'к');
+    type(l, query);
+    expect(shown(l)).toEqual(expected);
+  });
+
+  it('resetSearch shows every entry and empties the field; closing calls onClose', () => {
+    const onClose = vi.fn();
+    const l = make({ searchable: true, onClose });
+    l.open();
+    type(l, 'склад');
+    expect(shown(l)).toEqual(['Склад']);
+    overlay()!.querySelector<HTMLButtonElement>('.choice__back')!.click();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    l.resetSearch();
+    expect(l.searchField!.value).toBe('');
+    l.open();
+    expect(shown(l)).toEqual(places.map((p) => p.text));
+  });
+});
+
+describe('decorations', () => {
+  const hall = [
+    { value: '1', text: 'Hall' },
+    { value: '2', text: 'Hall 2' },
+  ];
+  const parts = (el: HTMLElement | undefined) => ({
+    note: Array.from(
+      el?.querySelectorAll<HTMLElement>('.choice__note span') ?? [],
+      (s) => `${s.dataset.tone}:${s.textContent}`,
+    ),
+    badge: el?.querySelector('.choice__badge')?.textContent ?? null,
+    lit: el?.querySelector('.choice__badge')?.classList.contains('is-highlighted') ?? false,
+  });
+
+  it('each entry keeps its own decoration, found by value even when names overlap', () => {
+    const l = make({ entries: hall });
+    l.decorate('2', { badge: { text: '5+', highlighted: true } });
+    l.decorate('1', {
+      note: [
+        { text: '✔ 3 дн.', tone: 'ok' },
+        { text: ' Я: 20 дн.', tone: 'alert' },
+      ],
+    });
+    l.open();
+    expect(parts(l.optionElement('1'))).toEqual({
+      note: ['ok:✔ 3 дн.', 'alert: Я: 20 дн.'],
+      badge: null,
+      lit: false,
+    });
+    expect(parts(l.optionElement('2'))).toEqual({ note: [], badge: '5+', lit: true });
+    expect(l.optionElement('1')?.querySelector('.choice__name')?.textContent).toBe('Hall');
+    l.decorate('2', { badge: { text: '4', highlighted: false } });
+    expect(parts(l.optionElement('2'))).toEqual({ note: [], badge: '4', lit: false });
+    expect(parts(l.optionElement('1')).note).toHaveLength(2);
+    // Rebuilding the options keeps them.
+    l.addEntry('3', 'Hall 3');
+    expect(parts(l.optionElement('2')).badge).toBe('4');
+    l.clearDecorations();
+    expect([parts(l.optionElement('1')), parts(l.optionElement('2'))]).toEqual([
+      { note: [], badge: null, lit: false },
+      { note: [], badge: null, lit: false },
+    ]);
+  });
+
+  it('the face shows the chosen entry with its decoration, or a given text without it until a choice', () => {
+    const l = make({ entries: hall });
+    l.decorate('1', {
+      note: [{ text: 'Не проверено', tone: 'alert' }],
+      badge: { text: '2', highlighted: true },
+    });
+    const f = face(l);
+    expect(parts(f).badge).toBe('2');
+    l.setFaceText('Hall');
+    expect(parts(f)).toEqual({ note: [], badge: null, lit: false });
+    expect(f.textContent).toBe('Hall');
+    expect(l.faceText).toBe('Hall');
+    l.setFaceText(null);
+    expect(parts(f).badge).toBe('2');
+    l.setFaceText('Другое');
+    l.open();
+    l.optionElement('2')!.click();
+    expect(l.faceText).toBe('Hall 2');
+  });
+});
