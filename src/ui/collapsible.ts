@@ -1,0 +1,93 @@
+// Disclosure blocks. Each block is markup only; one delegated listener per container toggles them,
+// because a list can hold thousands. Collapsed bodies are built all the same: redraws need their parts.
+import { type Child, h } from './dom';
+import { type IconName, icon } from './icons';
+import './collapsible.css';
+
+export interface CollapsibleParts {
+  element: HTMLElement;
+  heading: HTMLButtonElement;
+  body: HTMLElement;
+}
+export interface CollapsibleOptions {
+  heading: Child[];
+  body?: Child[];
+  expanded?: boolean;
+  className?: string;
+  /** Defaults chevron-down / chevron-up, shown at the heading's left. */
+  collapsedIcon?: IconName;
+  expandedIcon?: IconName;
+}
+
+interface Block {
+  heading: HTMLButtonElement;
+  body: HTMLElement;
+  mark: HTMLElement;
+  icons: [collapsed: IconName, expanded: IconName];
+}
+
+const blocks = new WeakMap<HTMLElement, Block>();
+let nextId = 0;
+
+export function createCollapsible(o: CollapsibleOptions): CollapsibleParts {
+  const bodyId = `collapsible-${++nextId}`;
+  const mark = h('span', { class: 'collapsible__mark' });
+  const heading = h(
+    'button',
+    { class: 'collapsible__heading', attrs: { type: 'button', 'aria-controls': bodyId } },
+    mark,
+    h('span', { class: 'collapsible__title' }, ...o.heading),
+  );
+  const body = h('div', { id: bodyId, class: 'collapsible__body' }, ...(o.body ?? []));
+  const element = h(
+    'div',
+    { class: o.className ? `collapsible ${o.className}` : 'collapsible' },
+    heading,
+    body,
+  );
+  blocks.set(element, {
+    heading,
+    body,
+    mark,
+    icons: [o.collapsedIcon ?? 'chevron-down', o.expandedIcon ?? 'chevron-up'],
+  });
+  setExpanded(element, o.expanded ?? false);
+  return { element, heading, body };
+}
+
+function blockOf(element: HTMLElement): Block {
+  const block = blocks.get(element);
+  if (!block) throw new Error('Not a collapsible block');
+  return block;
+}
+
+export function setExpanded(element: HTMLElement, expanded: boolean): void {
+  const block = blockOf(element);
+  block.heading.setAttribute('aria-expanded', String(expanded));
+  block.body.hidden = !expanded;
+  element.classList.toggle('is-expanded', expanded);
+  block.mark.replaceChildren(icon(block.icons[expanded ? 1 : 0]));
+}
+
+export function isExpanded(element: HTMLElement): boolean {
+  return blockOf(element).heading.getAttribute('aria-expanded') === 'true';
+}
+
+/** One click listener on the container toggles any collapsible heading inside it; onToggle after the change. Returns a remover. */
+export function collapsibleSet(
+  container: HTMLElement,
+  onToggle?: (element: HTMLElement, expanded: boolean) => void,
+): () => void {
+  const listener = (event: Event) => {
+    const heading = (event.target as Element).closest?.('.collapsible__heading');
+    const element = heading?.parentElement;
+    if (!element || !container.contains(element)) return;
+    const block = blocks.get(element);
+    if (block?.heading !== heading) return;
+    const expanded = !isExpanded(element);
+    setExpanded(element, expanded);
+    onToggle?.(element, expanded);
+  };
+  container.addEventListener('click', listener);
+  return () => container.removeEventListener('click', listener);
+}
