@@ -2,7 +2,7 @@
 // kinds so that navigation, the choice lists they hold and the history work end to end.
 import { createButton } from '../ui/button';
 import type { Child } from '../ui/dom';
-import { h } from '../ui/dom';
+import { append, h } from '../ui/dom';
 import type { PageDef } from '../ui/router';
 import type { AppContext } from './context';
 import { cashCleaner } from './helpers';
@@ -24,7 +24,7 @@ function backButton(ctx: AppContext, clearCache: boolean): HTMLButtonElement {
 
 function simplePage(ctx: AppContext, id: string, title: string, clearCache: boolean, ...content: Child[]): PageDef {
   const parts = createPage({ id, title, start: backButton(ctx, clearCache) });
-  for (const child of content) if (child) parts.content.append(child);
+  append(parts.content, ...content);
   return { id, element: parts.element };
 }
 

@@ -1,0 +1,105 @@
+// The whole app mounted with the fake platform and a scripted fake server, under fake timers.
+import { afterEach, vi } from 'vitest';
+import { type App, createApp } from '../src/app';
+import { type FakePlatform, createFakePlatform } from '../src/platform/fake';
+import { readSettings } from '../src/session/settings';
+import { FakeServer, type Reply } from './fake-server';
+import { PASSWORD, PHONE_DIGITS, signInReply } from './fixtures';
+
+export const SITE = 'https://velmora.test';
+
+export interface MountOptions {
+  kv?: Record<string, string>;
+  credentials?: Record<string, string>;
+  replies?: Record<string, Reply>;
+  /** Leave the app unstarted (no sign-in screen yet). */
+  noStart?: boolean;
+}
+
+export interface Harness {
+  app: App;
+  ctx: App['ctx'];
+  platform: FakePlatform;
+  server: FakeServer;
+  /** Moves the fake clock, letting replies and promises settle on the way. */
+  advance(ms: number): Promise<void>;
+  /** Lets pending promises (replies, storage) settle without moving the clock. */
+  flush(): Promise<void>;
+  $<E extends HTMLElement = HTMLElement>(selector: string): E;
+  $$(selector: string): HTMLElement[];
+  text(selector: string): string;
+  tap(target: string | Element): Promise<void>;
+  /** Replaces a field's text, as typing would, with the events a keyboard sends. */
+  type(selector: string, text: string): Promise<void>;
+  /** Types the phone and password and taps "Войти"; answers with an approved sign-in. */
+  signIn(overrides?: Record<string, unknown>): Promise<void>;
+  loaderState(): { visible: boolean; text: string; spinner: boolean };
+}
+
+let mounted: Harness | undefined;
+
+afterEach(() => {
+  mounted?.app.element.remove();
+  mounted = undefined;
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+export async function mountApp(o: MountOptions = {}): Promise<Harness> {
+  vi.useFakeTimers();
+  const server = new FakeServer();
+  for (const [key, reply] of Object.entries(o.replies ?? {})) server.answer(key, reply);
+  const platform = createFakePlatform({ http: server });
+  for (const [k, v] of Object.entries(o.kv ?? {})) platform.kvData.set(k, v);
+  for (const [k, v] of Object.entries(o.credentials ?? {})) platform.credentialData.set(k, v);
+  const app = createApp({ platform, settings: readSettings({}, SITE) });
+  document.body.appendChild(app.element);
+
+  const flush = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const $ = <E extends HTMLElement = HTMLElement>(selector: string): E => {
+    const el = document.querySelector<E>(selector);
+    if (!el) throw new Error(`nothing matches ${selector}`);
+    return el;
+  };
+  const h: Harness = {
+    app,
+    ctx: app.ctx,
+    platform,
+    server,
+    advance: async (ms) => {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+    flush,
+    $,
+    $$: (selector) => [...document.querySelectorAll<HTMLElement>(selector)],
+    text: (selector) => $(selector).textContent ?? '',
+    tap: async (target) => {
+      const el = typeof target === 'string' ? $(target) : target;
+      (el as HTMLElement).click();
+      await flush();
+    },
+    type: async (selector, text) => {
+      const input = $<HTMLInputElement>(selector);
+      input.focus();
+      input.value = text;
+      for (const type of ['input', 'keyup', 'change']) input.dispatchEvent(new Event(type, { bubbles: true }));
+      await flush();
+    },
+    signIn: async (overrides) => {
+      server.answer('enter', { json: signInReply(overrides) });
+      await h.type('#login-phone', PHONE_DIGITS);
+      await h.type('#login-pass', PASSWORD);
+      await h.tap('#login-enter');
+      await h.advance(100);
+    },
+    loaderState: () => ({ ...app.ctx.loader.state }),
+  };
+  mounted = h;
+  if (!o.noStart) {
+    app.start();
+    await flush();
+  }
+  return h;
+}
