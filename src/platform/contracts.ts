@@ -28,8 +28,13 @@ export interface PictureOptions {
   correctOrientation?: boolean;
 }
 
-/** One picture request: a reference to a file on the device, or the platform's failure message. */
-export type PictureResult = { ok: true; reference: string } | { ok: false; message: string };
+/**
+ * One picture request: a reference to a file on the device, or the platform's failure message.
+ * Where the reference cannot be shown by the page itself (a native file path), `preview` is an
+ * address that can: show `preview ?? reference`, upload `reference`.
+ */
+export type PictureResult =
+  { ok: true; reference: string; preview?: string } | { ok: false; message: string };
 
 export interface Camera {
   getPicture(options: PictureOptions): Promise<PictureResult>;
