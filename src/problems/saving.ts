@@ -1,0 +1,136 @@
+// Saving a problem with the `problem` request, from a card action or from the editor.
+//
+// Call shapes (they follow the behaviour's own parameters):
+//   changeProblem(ctx, pressedButton | null, values)   values: id, place, exec, spec, comment, image,
+//                                                      author, user, execid, created, status, important
+//                                                      (a comment, image or created of 0 means '')
+//   sendProblem(ctx, pressedButton | null, record, editorMode: boolean)
+// The card's own records come from cardRecord/actionRecord in card-actions.ts.
+import { readJson } from '../session/api';
+import { isRecord, readNumber } from '../session/numbers';
+import { checkErrorVersion } from '../session/outdated';
+import { type Held, makeProblem, type Problem } from '../session/records';
+import type { AppContext, Screens } from '../shell/context';
+import { hideObj } from '../shell/helpers';
+import { drawStatusLine, executorText, findCards } from './card';
+import { iconView } from './vocabulary';
+
+export const SAVED_NOTE = 'Проблема сохранена';
+const NOTE_MS = 3000;
+
+export interface CardValues {
+  id: Held;
+  place: Held;
+  exec: Held;
+  spec: Held;
+  comment: string | 0;
+  image: string | 0;
+  author: Held;
+  user: Held;
+  execid: Held;
+  created: string | 0;
+  status: Held;
+  important: Held;
+}
+
+/** The editor's part of a save: it resets its photo area when its save has been answered. */
+type EditorScreens = Screens & { editorSaved?: () => void };
+
+const KEYS: readonly (keyof Problem)[] = [
+  'id',
+  'place',
+  'exec',
+  'spec',
+  'execid',
+  'comment',
+  'image',
+  'status',
+  'important',
+  'created',
+  'author',
+  'user',
+  'instruction',
+  'foruser',
+];
+
+/** The record as one compact JSON object, keys in the declared order, values as held (a missing one as null). */
+export function problemJson(record: Problem): string {
+  return `{${KEYS.map((key) => `${JSON.stringify(key)}:${JSON.stringify(record[key] ?? null)}`).join(',')}}`;
+}
+
+const text = (value: string | 0): string => (value === 0 ? '' : value);
+
+/** Saves a card action's values in card mode. */
+export function changeProblem(ctx: AppContext, button: HTMLElement | null, v: CardValues): void {
+  const record = makeProblem({
+    id: v.id,
+    place: v.place,
+    exec: v.exec,
+    spec: v.spec,
+    execid: v.execid,
+    comment: text(v.comment),
+    image: text(v.image),
+    status: v.status,
+    important: v.important,
+    created: text(v.created),
+    author: v.author,
+    user: v.user,
+    instruction: '',
+    foruser: 0,
+  });
+  sendProblem(ctx, button, record, false);
+}
+
+/** Posts the record; its reply shows the note and brings the screen in front up to date. */
+export function sendProblem(
+  ctx: AppContext,
+  button: HTMLElement | null,
+  record: Problem,
+  editor: boolean,
+): void {
+  const fields = [
+    ['problem', problemJson(record)],
+    ['org', ctx.session.org],
+    ['version', ctx.settings.version],
+  ] as const;
+  ctx.api.post(
+    fields,
+    (replyText) => {
+      const reply = readJson(replyText);
+      if (checkErrorVersion(ctx, reply)) return;
+      ctx.loader.show(SAVED_NOTE, true, true);
+      try {
+        if (editor) (ctx.screens as EditorScreens).editorSaved?.();
+        else applyToScreen(ctx, button, record, reply);
+      } finally {
+        ctx.loader.hide(NOTE_MS);
+      }
+    },
+    'problem',
+  );
+}
+
+/** Card mode: what the reply changes depends on the screen in front when it arrives. */
+function applyToScreen(ctx: AppContext, button: HTMLElement | null, record: Problem, reply: unknown): void {
+  const kind = ctx.router.kindof();
+  if (kind === 2) {
+    ctx.screens.serv_change?.(false);
+    return;
+  }
+  if (kind !== 1 && kind !== 3 && kind !== 4) return;
+  if (button) hideObj(button, true);
+  const first = isRecord(reply) && Array.isArray(reply.Problem) ? reply.Problem[0] : undefined;
+  if (!isRecord(first)) return;
+  const working = ctx.session.users.has(readNumber(first.user));
+  const status = readNumber(first.status);
+  const root = ctx.router.current?.element ?? document;
+  for (const card of findCards(root, record.id, kind)) {
+    if (card.headingIcon) {
+      const redrawn = iconView(status, working);
+      card.headingIcon.replaceWith(redrawn);
+      card.headingIcon = redrawn;
+    }
+    drawStatusLine(card.statusLine, status, working);
+    card.executor.textContent = executorText(ctx, first.user, first.executer);
+  }
+}

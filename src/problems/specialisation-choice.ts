@@ -1,0 +1,32 @@
+// Narrowing a problem's specialisation from its card: a choice list under "Уточнить специфику".
+import { ascending, readNumber } from '../session/numbers';
+import type { AppContext } from '../shell/context';
+import { type ChoiceEntry, createChoiceList } from '../ui/choice-list';
+import type { CardParts } from './card';
+import { cardRecord } from './card-actions';
+import { changeProblem } from './saving';
+
+const placed = new WeakSet<HTMLElement>();
+let serial = 0;
+
+/** Places the specialisation list under the button on the first tap; later taps do nothing. */
+export function NewExecForProblem(ctx: AppContext, card: CardParts, button: HTMLElement): void {
+  if (placed.has(button)) return;
+  placed.add(button);
+  const service = readNumber(card.problem.exec);
+  const entries: ChoiceEntry[] = [];
+  for (const [id, spec] of ascending(ctx.session.specificas)) {
+    if (spec.serv === 0 || spec.serv === service) entries.push({ value: String(id), text: spec.name });
+  }
+  const list = createChoiceList({ id: `spec-choice-${++serial}`, label: 'Специфика', entries });
+  list.element.classList.add('problem-card__spec-choice');
+  list.onChange((value) => ctx.failures.run(() => setExecuter(ctx, card, Number(value)), 'spec-choice'));
+  button.after(list.element);
+}
+
+/** Saves the chosen specialisation, and names it in the card at once, without waiting for the reply. */
+export function setExecuter(ctx: AppContext, card: CardParts, specId: number): void {
+  changeProblem(ctx, null, cardRecord(card.problem.id, { spec: specId, status: 0 }));
+  const spec = ctx.session.specificas.get(specId);
+  if (spec) card.specText.textContent = spec.name;
+}

@@ -1,0 +1,85 @@
+// How every screen shows the state of a problem: labels, status icons, label colours, importance
+// stars and the names of the status tabs.
+import { readNumber } from '../session/numbers';
+import { type IconName, icon } from '../ui/icons';
+import '../styles/status.css';
+
+/** The look of one status form; `tone` names its colours in status.css. */
+interface StatusLook {
+  label: string;
+  tone: string;
+  symbol?: IconName;
+}
+
+const returned: StatusLook = { label: 'Возвращена', tone: 'returned', symbol: 'refresh' };
+const set: StatusLook = { label: 'Поставлена', tone: 'set', symbol: 'clock' };
+const inWork: StatusLook = { label: 'В работе', tone: 'in-work', symbol: 'hammer' };
+const done: StatusLook = { label: 'Выполнена', tone: 'done', symbol: 'check' };
+const accepted: StatusLook = { label: 'Принята', tone: 'accepted', symbol: 'check' };
+const removed: StatusLook = { label: 'Снята', tone: 'removed', symbol: 'x' };
+const none: StatusLook = { label: '', tone: 'none', symbol: 'clock' };
+const noneInWork: StatusLook = { label: '', tone: 'none-in-work', symbol: 'clock' };
+// Any other code: no symbol, no disc colour, no label colour.
+const blank: StatusLook = { label: '', tone: 'blank' };
+
+function look(status: unknown, working: boolean): StatusLook {
+  switch (readNumber(status)) {
+    case 0:
+      return working ? noneInWork : none;
+    case 1:
+      return returned;
+    case 2:
+      return working ? inWork : set;
+    case 3:
+      return done;
+    case 4:
+      return accepted;
+    case 5:
+      return removed;
+    default:
+      return blank;
+  }
+}
+
+/** The label of a status; the in-work flag matters only for code 2. */
+export function statusof(status: unknown, working: boolean): string {
+  return look(status, working).label;
+}
+
+/** The label colour of a status, as a CSS colour; '' keeps the default text colour. */
+export function colors(status: unknown): string {
+  const tone = look(status, false).tone;
+  return tone === 'blank' ? '' : `var(--status-${tone}-text)`;
+}
+
+const discs = new Map<string, HTMLElement>();
+
+/** The status icon: a symbol on a coloured disc, as high as a line of text. Cloned from a cached disc. */
+export function iconView(status: unknown, working: boolean): HTMLElement {
+  const { tone, symbol } = look(status, working);
+  let disc = discs.get(tone);
+  if (!disc) {
+    disc = document.createElement('span');
+    disc.className = `status-icon status-icon--${tone}`;
+    disc.setAttribute('aria-hidden', 'true');
+    if (symbol) disc.append(icon(symbol, 'status-icon__symbol'));
+    discs.set(tone, disc);
+  }
+  return disc.cloneNode(true) as HTMLElement;
+}
+
+const STARS = ['не задана', '★', '★★', '★★★', '★★★★', '★★★★★'];
+
+/** The importance text of a value 0 to 5; '' for anything else. */
+export function stars(important: unknown): string {
+  const value = readNumber(important);
+  return Number.isInteger(value) ? (STARS[value] ?? '') : '';
+}
+
+/** The labels of the three status tabs, in their order. */
+export const taskkind = ['Новые', 'В работе', 'Готово'] as const;
+
+/** A problem of status 2 is in work when its `user` is a known employee. */
+export function isInWork(status: unknown, user: unknown, users: ReadonlyMap<number, unknown>): boolean {
+  return readNumber(status) === 2 && users.has(readNumber(user));
+}
