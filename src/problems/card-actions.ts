@@ -20,6 +20,8 @@ export function cardActions(p: Problem, u: User): CardAction[] {
   const status = readNumber(p.status);
   const head = u.main !== 0;
   const actions: CardAction[] = [];
+  // Accepted and removed problems are closed: nothing is offered, not even a specialisation.
+  if (status === 4 || status === 5) return actions;
   if (same(execid, u.id) && status < 3) actions.push('edit');
   if (user === 0 && same(exec, u.serv) && head) actions.push('spec');
   if (user === 0 && status < 3 && same(exec, u.serv)) actions.push('take');

@@ -78,7 +78,7 @@ export function drawStatusLine(line: HTMLElement, status: unknown, working: bool
   const label = h('span', { class: 'problem-card__status-label' }, statusof(status, working));
   const colour = colors(status);
   if (colour) label.style.setProperty('color', colour);
-  line.replaceChildren(iconView(status, working), ' ', label);
+  line.replaceChildren(iconView(status, working), label);
 }
 
 function line(label: string, ...value: (Node | string)[]): HTMLElement {

@@ -1,0 +1,118 @@
+// A small app context for the card and saving tests: the real session, loader, router and
+// failure report, and an API that records each request and answers when the test says so.
+
+import { createFailureReport } from '../session/failures';
+import { type Field, formBody } from '../session/framing';
+import { makeSpec, makeUser, type User } from '../session/records';
+import { readSettings } from '../session/settings';
+import { createSession } from '../session/state';
+import type { AppContext, ChoiceLists, SignInOps } from '../shell/context';
+import { createLoader } from '../ui/loader';
+import { createRouter } from '../ui/router';
+
+export interface SentRequest {
+  fields: readonly Field[];
+  body: string;
+  reply(text: string): void;
+}
+
+export interface CardTestContext {
+  ctx: AppContext;
+  sent: SentRequest[];
+  /** Messages of the failures reported so far. */
+  errors(): string[];
+  /** Brings the page of that kind (or the page without kind, 0) to the front. */
+  front(kind: 0 | 1 | 2 | 3 | 4): HTMLElement;
+  /** The rich error shown on the sign-in screen, as text. */
+  signinError(): string;
+}
+
+export const SITE = 'https://velmora.test';
+
+export function makeCardContext(): CardTestContext {
+  const session = createSession();
+  session.org = 'north';
+  const failures = createFailureReport();
+  const loader = createLoader();
+  const router = createRouter({ run: (fn) => failures.run(fn, 'hook'), browserHistory: false });
+  const pages: Record<number, HTMLElement> = {};
+  for (const kind of [0, 1, 2, 3, 4] as const) {
+    const element = document.createElement('section');
+    pages[kind] = element;
+    router.add({ id: `page-${kind}`, element, kind: kind === 0 ? undefined : kind });
+  }
+  router.add({ id: 'login-page', element: document.createElement('section') });
+  document.body.append(router.element, loader.element);
+  const sent: SentRequest[] = [];
+  const post = (fields: readonly Field[], onReply: (text: string) => void) => {
+    sent.push({
+      fields,
+      body: formBody(fields),
+      reply: (text) => failures.run(() => onReply(text), 'reply'),
+    });
+  };
+  let errorText = '';
+  const signin: SignInOps = {
+    showError: (text) => {
+      errorText = text;
+    },
+    showErrorRich: (html) => {
+      errorText = html;
+    },
+    showErrorContent: (...content) => {
+      errorText = content.map((c) => (c instanceof Node ? c.textContent : String(c ?? ''))).join('');
+    },
+    hideError: () => {
+      errorText = '';
+    },
+    setToken: () => undefined,
+  };
+  const ctx: AppContext = {
+    settings: readSettings({}, SITE),
+    platform: { cache: { clear: async () => undefined }, browser: { open: async () => undefined } },
+    session,
+    api: { post, postHand: post },
+    loader,
+    router,
+    failures,
+    lists: {} as ChoiceLists,
+    screens: {
+      signin,
+      dropList: {},
+    },
+  } as unknown as AppContext;
+  return {
+    ctx,
+    sent,
+    errors: () => failures.reported.map((f) => f.message),
+    front(kind) {
+      router.open(`page-${kind}`);
+      return pages[kind];
+    },
+    signinError: () => errorText,
+  };
+}
+
+/** The catalogues most card tests share: two services, three users, three specialisations. */
+export function fillCatalogues(ctx: AppContext): { head: User; worker: User; author: User; other: User } {
+  const s = ctx.session;
+  s.places = new Map([
+    [3, 'Холл'],
+    [7, 'Склад'],
+  ]);
+  s.executers = new Map([
+    [1, 'Ремонт'],
+    [2, 'Уборка'],
+  ]);
+  const head = makeUser({ id: 10, name: 'Анна', surname: 'Серова', serv: 1, main: 1 });
+  const worker = makeUser({ id: 12, name: 'Иван', surname: 'Петров', serv: 1 });
+  const author = makeUser({ id: 20, name: 'Олег', surname: 'Лебедев', serv: 2 });
+  const other = makeUser({ id: 30, name: 'Мария', surname: 'Котова', serv: 2 });
+  s.users = new Map([head, worker, author, other].map((u) => [u.id, u]));
+  s.specificas = new Map([
+    [1, makeSpec(1, 'не задана', 0)],
+    [4, makeSpec(4, 'Сантехника', 1)],
+    [5, makeSpec(5, 'Окна', 2)],
+  ]);
+  return { head, worker, author, other };
+}
