@@ -15,7 +15,17 @@ afterEach(() => {
 
 const SET: Partial<Problem> = {};
 function problem(over: Partial<Problem> = SET): Problem {
-  return makeProblem({ id: 57, place: 3, exec: 1, spec: 4, comment: 'Кран', execid: 20, author: 2, status: 2, ...over });
+  return makeProblem({
+    id: 57,
+    place: 3,
+    exec: 1,
+    spec: 4,
+    comment: 'Кран',
+    execid: 20,
+    author: 2,
+    status: 2,
+    ...over,
+  });
 }
 const reply = (first?: Record<string, unknown>) => JSON.stringify({ Problem: first ? [first] : [] });
 
@@ -53,9 +63,9 @@ describe('saving from a card', () => {
       executor: 'Иван Петров (Уборка)',
       taken: true,
     });
-    expect(t.card.querySelector<HTMLElement>('.problem-card__status-label')!.style.getPropertyValue('color')).toBe(
-      'var(--status-set-text)',
-    );
+    expect(
+      t.card.querySelector<HTMLElement>('.problem-card__status-label')!.style.getPropertyValue('color'),
+    ).toBe('var(--status-set-text)');
     // "Завершить, готово!" comes only with the next load.
     expect(t.card.querySelector('[data-card-action="done"]')).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -223,7 +233,15 @@ describe('saving from the editor', () => {
     const editorSaved = vi.fn();
     t.ctx.screens.serv_change = servChange;
     Object.assign(t.ctx.screens, { editorSaved });
-    const record = makeProblem({ id: 0, place: '3', exec: '2', spec: '5', comment: 'Окно', author: 1, user: 10 });
+    const record = makeProblem({
+      id: 0,
+      place: '3',
+      exec: '2',
+      spec: '5',
+      comment: 'Окно',
+      author: 1,
+      user: 10,
+    });
     sendProblem(t.ctx, null, record, true);
     expect(t.sent[0]!.fields).toEqual([
       [
