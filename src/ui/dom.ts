@@ -36,7 +36,8 @@ export function applyProps(el: HTMLElement, props: Props): void {
     }
   }
   if (props.data) for (const [k, v] of Object.entries(props.data)) el.dataset[k] = String(v);
-  if (props.style) for (const [k, v] of Object.entries(props.style)) if (v !== undefined) el.style.setProperty(k, v);
+  if (props.style)
+    for (const [k, v] of Object.entries(props.style)) if (v !== undefined) el.style.setProperty(k, v);
   if (props.on) {
     for (const [type, handler] of Object.entries(props.on)) if (handler) el.addEventListener(type, handler);
   }
