@@ -18,7 +18,7 @@ describe('sign-in request', () => {
     const { session } = h.ctx;
     expect(session.myuser).toMatchObject({ id: 12, name: 'Иван', serv: 2, hour: 250, norm_control: 20 });
     expect(session.org).toBe('north');
-    expect([...session.places.keys()]).toEqual([14, 3, 15]);
+    expect([...session.places.keys()]).toEqual([3, 14, 15]);
     expect(session.users.get(7)).toMatchObject({ name: 'Мария', main: 1, hour: 0 });
     expect(session.specificas.get(5)).toEqual({ id: 5, name: 'Общие работы', serv: 0 });
     expect(session.foldServ.get(3)).toBe(false);
@@ -268,8 +268,11 @@ describe('password recovery', () => {
     await h.tap(link);
     expect(h.platform.browser.opened).toEqual(['https://velmora.test/help']);
     expect((window as unknown as { pwned?: number }).pwned).toBe(0);
+    await h.advance(1);
     expect(h.loaderState()).toMatchObject({ visible: true, text: 'Восстановление пароля' });
-    await h.advance(1500);
+    await h.advance(1498);
+    expect(h.loaderState().visible).toBe(true);
+    await h.advance(1);
     expect(h.loaderState().visible).toBe(false);
   });
 
