@@ -48,7 +48,11 @@ function createChoiceLists(): ChoiceLists {
       label: 'Служба',
       entries: [{ value: '0', text: '-выбрать службу-' }],
     }),
-    execStat: createChoiceList({ id: 'select-exec-stat', label: 'Служба', entries: [{ value: '0', text: '' }] }),
+    execStat: createChoiceList({
+      id: 'select-exec-stat',
+      label: 'Служба',
+      entries: [{ value: '0', text: '' }],
+    }),
     place: createChoiceList({
       id: 'select-place',
       label: 'Место',
@@ -56,7 +60,11 @@ function createChoiceLists(): ChoiceLists {
       searchable: true,
       onClose: () => resetPlaceSearch(),
     }),
-    exec: createChoiceList({ id: 'select-exec', label: 'Служба', entries: [{ value: '0', text: '-выбрать службу-' }] }),
+    exec: createChoiceList({
+      id: 'select-exec',
+      label: 'Служба',
+      entries: [{ value: '0', text: '-выбрать службу-' }],
+    }),
   };
   // Closing either place list's full-screen view shows every entry of both again.
   function resetPlaceSearch(): void {

@@ -81,12 +81,20 @@ export class FakeServer implements HttpClient {
 
   post(url: string, body: string, contentType: string): Promise<HttpReply> {
     const fields = parseForm(body);
-    const request: RecordedRequest = { method: 'POST', url, body, contentType, key: fields[0]?.[0] ?? '', fields };
+    const request: RecordedRequest = {
+      method: 'POST',
+      url,
+      body,
+      contentType,
+      key: fields[0]?.[0] ?? '',
+      fields,
+    };
     this.requests.push(request);
     const queued = this.once.get(request.key);
     const answer = queued?.length ? queued.shift() : this.answers.get(request.key);
     return new Promise<HttpReply>((resolve, reject) => {
-      const settle = (reply: Reply) => deliver(reply, resolve, reject, (r) => this.held.push({ request, settle: r }));
+      const settle = (reply: Reply) =>
+        deliver(reply, resolve, reject, (r) => this.held.push({ request, settle: r }));
       if (answer === undefined) this.held.push({ request, settle });
       else settle(typeof answer === 'function' ? answer(request) : answer);
     });
@@ -99,9 +107,18 @@ function deliver(
   reject: (error: Error) => void,
   hold: (settle: (reply: Reply) => void) => void,
 ): void {
-  if (typeof reply === 'string') return resolve({ status: 200, body: reply });
-  if ('hold' in reply) return hold((r) => deliver(r, resolve, reject, hold));
-  if ('fail' in reply) return reject(new Error('network failure'));
+  if (typeof reply === 'string') {
+    resolve({ status: 200, body: reply });
+    return;
+  }
+  if ('hold' in reply) {
+    hold((r) => deliver(r, resolve, reject, hold));
+    return;
+  }
+  if ('fail' in reply) {
+    reject(new Error('network failure'));
+    return;
+  }
   const out: HttpReply =
     'json' in reply
       ? { status: 200, body: JSON.stringify(reply.json) }

@@ -1,7 +1,7 @@
 // The whole app mounted with the fake platform and a scripted fake server, under fake timers.
 import { afterEach, vi } from 'vitest';
 import { type App, createApp } from '../src/app';
-import { type FakePlatform, createFakePlatform } from '../src/platform/fake';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 import { readSettings } from '../src/session/settings';
 import { FakeServer, type Reply } from './fake-server';
 import { PASSWORD, PHONE_DIGITS, signInReply } from './fixtures';
@@ -84,7 +84,8 @@ export async function mountApp(o: MountOptions = {}): Promise<Harness> {
       const input = $<HTMLInputElement>(selector);
       input.focus();
       input.value = text;
-      for (const type of ['input', 'keyup', 'change']) input.dispatchEvent(new Event(type, { bubbles: true }));
+      for (const type of ['input', 'keyup', 'change'])
+        input.dispatchEvent(new Event(type, { bubbles: true }));
       await flush();
     },
     signIn: async (overrides) => {

@@ -3,7 +3,7 @@
 // its own handling only.
 import type { HttpClient } from '../platform/contracts';
 import type { FailureReport } from './failures';
-import { FORM_TYPE, type Field, formBody, handBody } from './framing';
+import { type Field, FORM_TYPE, formBody, handBody } from './framing';
 
 export type ReplyHandler = (text: string) => void;
 

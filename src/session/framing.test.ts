@@ -5,7 +5,13 @@ import { readSettings } from './settings';
 
 describe('request bodies', () => {
   it('form encoding: UTF-8, space as "+", fields in order', () => {
-    expect(formBody([['enter', 1], ['pass', 'a b&c=d+é'], ['org', '']])).toBe('enter=1&pass=a+b%26c%3Dd%2B%C3%A9&org=');
+    expect(
+      formBody([
+        ['enter', 1],
+        ['pass', 'a b&c=d+é'],
+        ['org', ''],
+      ]),
+    ).toBe('enter=1&pass=a+b%26c%3Dd%2B%C3%A9&org=');
   });
 
   it('the hand-composed body keeps ordinary values byte for byte', () => {
@@ -35,7 +41,12 @@ describe('photo addresses', () => {
   it.each([
     ['task', 'a.jpg', 'https://s/uploads/a.jpg', 'https://s/uploads/mini/a.jpg'],
     ['north', 'a.jpg', 'https://s/uploads/north/a.jpg', 'https://s/uploads/north/mini/a.jpg'],
-    ['north', '../x?.jpg', 'https://s/uploads/north/..%2Fx%3F.jpg', 'https://s/uploads/north/mini/..%2Fx%3F.jpg'],
+    [
+      'north',
+      '../x?.jpg',
+      'https://s/uploads/north/..%2Fx%3F.jpg',
+      'https://s/uploads/north/mini/..%2Fx%3F.jpg',
+    ],
   ])('org %s, file %s', (org, file, full, mini) => {
     expect(photoUrl('https://s', org, file)).toBe(full);
     expect(thumbnailUrl('https://s', org, file)).toBe(mini);
@@ -50,6 +61,8 @@ describe('settings', () => {
       siteUrl: 'http://127.0.0.1:8080',
       version: '1.90',
     });
-    expect(readSettings({ apiUrl: 'https://x/api.php', siteUrl: 'https://x/' }, 'o').siteUrl).toBe('https://x');
+    expect(readSettings({ apiUrl: 'https://x/api.php', siteUrl: 'https://x/' }, 'o').siteUrl).toBe(
+      'https://x',
+    );
   });
 });

@@ -18,12 +18,15 @@ export function formBody(fields: readonly Field[]): string {
 
 // Only what could change the body's structure or is not plain ASCII is encoded, so ordinary
 // values (ids, JSON arrays of codes, organisation codes) keep their exact bytes.
-const structural = /[%&=+#\s\p{Cc}]|[^\x00-\x7F]/gu;
+const structural = /[%&=+#\s\p{Cc}]|[^\p{ASCII}]/gu;
 
 /** The hand-composed body: values inserted as they are, except for structural characters. */
 export function handBody(fields: readonly Field[]): string {
   return fields
-    .map(([key, value]) => `${key}=${wellFormed(String(value)).replace(structural, (c) => encodeURIComponent(c))}`)
+    .map(
+      ([key, value]) =>
+        `${key}=${wellFormed(String(value)).replace(structural, (c) => encodeURIComponent(c))}`,
+    )
     .join('&');
 }
 

@@ -19,7 +19,10 @@ export function ascending<T>(catalogue: ReadonlyMap<number, T>): [number, T][] {
 }
 
 /** Turns a JSON object keyed by ids into a catalogue; keys that are not ids are skipped. */
-export function catalogueFrom<T>(source: unknown, convert: (id: number, value: unknown) => T | undefined): Map<number, T> {
+export function catalogueFrom<T>(
+  source: unknown,
+  convert: (id: number, value: unknown) => T | undefined,
+): Map<number, T> {
   const out = new Map<number, T>();
   if (!source || typeof source !== 'object') return out;
   for (const [key, value] of Object.entries(source)) {

@@ -1,5 +1,5 @@
 // The session: one instance per app, filled at sign-in and shared by every screen.
-import { type Problem, type Spec, type User, makeProblem, makeUser } from './records';
+import { makeProblem, makeUser, type Problem, type Spec, type User } from './records';
 
 /** A status filter: codes of the list requests; -2 stands for the in-work form of status 2. */
 export type StatusFilter = number[];

@@ -1,6 +1,7 @@
 // The navigation bar of the four main screens. Leaving a main screen drops its list first.
-import { type IconName, icon } from '../ui/icons';
+
 import { h } from '../ui/dom';
+import { type IconName, icon } from '../ui/icons';
 import type { AppContext, PageKind } from './context';
 import { cashCleaner } from './helpers';
 

@@ -22,7 +22,13 @@ function backButton(ctx: AppContext, clearCache: boolean): HTMLButtonElement {
   return back;
 }
 
-function simplePage(ctx: AppContext, id: string, title: string, clearCache: boolean, ...content: Child[]): PageDef {
+function simplePage(
+  ctx: AppContext,
+  id: string,
+  title: string,
+  clearCache: boolean,
+  ...content: Child[]
+): PageDef {
   const parts = createPage({ id, title, start: backButton(ctx, clearCache) });
   append(parts.content, ...content);
   return { id, element: parts.element };
@@ -73,7 +79,10 @@ export function createListPlaceholder(ctx: AppContext, id: string, kind: 1 | 2 |
       id,
       kind,
       element: parts.element,
-      hooks: { beforeShow: () => (parts.title.textContent = `${ctx.session.myuser.name} ${ctx.session.myuser.surname}`) },
+      hooks: {
+        beforeShow: () =>
+          (parts.title.textContent = `${ctx.session.myuser.name} ${ctx.session.myuser.surname}`),
+      },
     };
   }
   return { id, kind, element: parts.element };

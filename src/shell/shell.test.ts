@@ -3,7 +3,8 @@ import { mountApp } from '../../test/harness';
 import { createChoiceList } from '../ui/choice-list';
 import { changeBtn, selectAddData } from './helpers';
 
-const entries = (list: ReturnType<typeof createChoiceList>) => list.entries.map((e) => `${e.value}:${e.text}`);
+const entries = (list: ReturnType<typeof createChoiceList>) =>
+  list.entries.map((e) => `${e.value}:${e.text}`);
 
 describe('selectAddData', () => {
   const catalogue = new Map<number, string | undefined>([
@@ -16,7 +17,13 @@ describe('selectAddData', () => {
     [false, ['0:-выбрать-', '1:Один', '2:Два', '3:Три']],
     [true, ['1:Один', '2:Два', '3:Три']],
   ])('firstdel %s adds in ascending order of key, skipping missing values', (firstdel, expected) => {
-    const list = createChoiceList({ id: 'l', entries: [{ value: '0', text: '-выбрать-' }, { value: '9', text: 'old' }] });
+    const list = createChoiceList({
+      id: 'l',
+      entries: [
+        { value: '0', text: '-выбрать-' },
+        { value: '9', text: 'old' },
+      ],
+    });
     selectAddData(list, catalogue, true, firstdel);
     expect(entries(list)).toEqual(expected);
   });
@@ -107,14 +114,17 @@ describe('the searchable place lists', () => {
   it('filters by a case-insensitive part of the name and shows all again after closing', async () => {
     const h = await mountApp();
     await h.signIn({
-      places: Object.fromEntries(Array.from({ length: 12 }, (_, i) => [i + 1, i % 2 ? `Холл ${i}` : `Кабинет ${i}`])),
+      places: Object.fromEntries(
+        Array.from({ length: 12 }, (_, i) => [i + 1, i % 2 ? `Холл ${i}` : `Кабинет ${i}`]),
+      ),
     });
     const { placeDash, place } = h.ctx.lists;
     placeDash.open();
     const field = placeDash.searchField!;
     field.value = 'ХОЛ';
     field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
-    const visible = () => placeDash.entries.filter((e) => !placeDash.optionElement(e.value)!.hidden).map((e) => e.text);
+    const visible = () =>
+      placeDash.entries.filter((e) => !placeDash.optionElement(e.value)!.hidden).map((e) => e.text);
     expect(visible()).toEqual(['Холл 1', 'Холл 3', 'Холл 5', 'Холл 7', 'Холл 9', 'Холл 11']);
     field.value = 'л 1';
     field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));

@@ -7,7 +7,8 @@ import { selectAddData } from '../shell/helpers';
 const names = (source: unknown) =>
   catalogueFrom(source, (_id, value) => (value === undefined || value === null ? undefined : String(value)));
 
-const entries = (source: unknown) => catalogueFrom(source, (_id, value) => (isRecord(value) ? value : undefined));
+const entries = (source: unknown) =>
+  catalogueFrom(source, (_id, value) => (isRecord(value) ? value : undefined));
 
 export function fillSession(ctx: AppContext, reply: Record<string, unknown>): void {
   const { session, lists } = ctx;
@@ -48,4 +49,3 @@ export function fillSession(ctx: AppContext, reply: Record<string, unknown>): vo
     session.foldServ.set(id, false);
   }
 }
-

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountApp } from '../../test/harness';
 import { PASSWORD, PHONE, PHONE_DIGITS } from '../../test/fixtures';
+import { mountApp } from '../../test/harness';
 
 const NOT_FOUND = 'Ваш пароль и логин не найдены. Проверьте правильность ввода данных.';
 
@@ -44,7 +44,10 @@ describe('sign-in request', () => {
     const h = await mountApp();
     await h.signIn();
     h.ctx.router.open('login-page');
-    await h.signIn({ users: { 30: { name: 'Олег', surname: 'Ким', serv: 1, main: 0 } }, places: { 1: 'Двор' } });
+    await h.signIn({
+      users: { 30: { name: 'Олег', surname: 'Ким', serv: 1, main: 0 } },
+      places: { 1: 'Двор' },
+    });
     expect(h.server.last('enter')!.fields.find(([k]) => k === 'org')?.[1]).toBe('north');
     expect([...h.ctx.session.users.keys()].sort((a, b) => a - b)).toEqual([7, 12, 30]);
     expect([...h.ctx.session.places.keys()]).toEqual([1]);
@@ -285,4 +288,3 @@ describe('password recovery', () => {
     );
   });
 });
-

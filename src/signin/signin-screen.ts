@@ -11,7 +11,7 @@ import { icon } from '../ui/icons';
 import { attachPhoneMask } from '../ui/phone-mask';
 import { setRichText } from '../ui/rich-text';
 import type { PageDef } from '../ui/router';
-import { type StoredCredentials, loadCredentials, normalisePhone, saveCredentials } from './credentials';
+import { loadCredentials, normalisePhone, type StoredCredentials, saveCredentials } from './credentials';
 import { fillSession } from './fill-session';
 import logoMark from './logo-mark.svg';
 import logoWord from './logo-word.svg';
@@ -19,8 +19,7 @@ import './signin.css';
 
 const TEXT = {
   notFound: 'Ваш пароль и логин не найдены. Проверьте правильность ввода данных.',
-  pending:
-    'Ваша учетная запись создана, но еще не подтверждена администратором. Повторите попытку позже.',
+  pending: 'Ваша учетная запись создана, но еще не подтверждена администратором. Повторите попытку позже.',
   rejected:
     'Ваша заявка отклонена администратором. Если считаете, что произошла ошибка, свяжитесь с начальником своей службы.',
   phoneNotFound: 'Ваш номер телефона не найден. Проверьте другой номер или пройдите регистрацию заново.',
@@ -61,18 +60,50 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
     (error) => failures.report(error, 'credentials'),
   );
 
-  const errorBar = h('div', { id: 'login-error', class: 'error-bar', hidden: true, attrs: { role: 'alert' } });
+  const errorBar = h('div', {
+    id: 'login-error',
+    class: 'error-bar',
+    hidden: true,
+    attrs: { role: 'alert' },
+  });
   const phone = h('input', {
     id: 'login-phone',
-    attrs: { type: 'tel', inputmode: 'tel', autocomplete: 'tel', placeholder: 'Телефон', 'aria-label': 'Телефон' },
+    attrs: {
+      type: 'tel',
+      inputmode: 'tel',
+      autocomplete: 'tel',
+      placeholder: 'Телефон',
+      'aria-label': 'Телефон',
+    },
   });
   const pass = h('input', {
     id: 'login-pass',
-    attrs: { type: 'password', autocomplete: 'current-password', placeholder: 'Пароль', 'aria-label': 'Пароль' },
+    attrs: {
+      type: 'password',
+      autocomplete: 'current-password',
+      placeholder: 'Пароль',
+      'aria-label': 'Пароль',
+    },
   });
-  const enter = createButton({ id: 'login-enter', text: 'Войти', icon: 'arrow-right', iconAfter: true, disabled: true });
-  const register = createButton({ id: 'login-register', text: 'Зарегистрироваться', icon: 'plus', highlighted: true });
-  const forget = createButton({ id: 'login-forget', text: 'Восстановить пароль', icon: 'refresh', disabled: true });
+  const enter = createButton({
+    id: 'login-enter',
+    text: 'Войти',
+    icon: 'arrow-right',
+    iconAfter: true,
+    disabled: true,
+  });
+  const register = createButton({
+    id: 'login-register',
+    text: 'Зарегистрироваться',
+    icon: 'plus',
+    highlighted: true,
+  });
+  const forget = createButton({
+    id: 'login-forget',
+    text: 'Восстановить пароль',
+    icon: 'refresh',
+    disabled: true,
+  });
   const help = h(
     'p',
     { id: 'login-help', class: 'login-help' },
