@@ -1,7 +1,7 @@
-// Test-environment fix: happy-dom's Node.prototype.nodeName getter answers '' for every node
+// A fix for the test DOM: happy-dom's Node.prototype.nodeName getter answers '' for every node
 // (happy-dom issue #2182), while browsers answer the node's name. DOMPurify reads names through
-// that getter, so under happy-dom it would drop allowed tags. Import this before anything that
-// loads DOMPurify; it changes nothing where the getter already works.
+// that getter, so under happy-dom it would drop allowed tags and text. rich-text.ts imports this before
+// DOMPurify; where the getter already works (every browser) it changes nothing.
 const descriptor =
   typeof Node === 'undefined' ? undefined : Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName');
 const names: Record<number, string> = {

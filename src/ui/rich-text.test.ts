@@ -1,4 +1,3 @@
-import './dom-conformance';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setRichText } from './rich-text';
 
