@@ -39,6 +39,7 @@ export interface Harness {
 let mounted: Harness | undefined;
 
 afterEach(() => {
+  mounted?.ctx.router.destroy();
   mounted?.app.element.remove();
   mounted = undefined;
   document.body.replaceChildren();

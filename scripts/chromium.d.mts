@@ -1,0 +1,3 @@
+export const INSTALL_HINT: string;
+export function findChromium(env?: NodeJS.ProcessEnv): string | undefined;
+export function ensureChromium(): string;

@@ -1,0 +1,2 @@
+export function clientBuildIsStale(root: string): boolean;
+export function ensureClientBuilt(root: string): void;

@@ -1,0 +1,61 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type SignedIn, signedIn } from '../auth';
+import type { Db } from '../db/connect';
+import type { EventHub } from '../events';
+import { badRequest, type Fields } from '../form';
+import type { Clock } from '../time';
+import { compareVersions, VERSION_PATTERN } from '../versions';
+
+/** What every handler can reach: the stores and the clock of this server. */
+export interface ServerContext {
+  db: Db;
+  clock: Clock;
+  uploadsDir: string;
+  events: EventHub;
+}
+
+/** One request to the API script, with lazy access to who sent it. */
+export class Call {
+  private who?: Promise<SignedIn>;
+
+  constructor(
+    readonly app: ServerContext,
+    readonly fields: Fields,
+    readonly req: FastifyRequest,
+    readonly reply: FastifyReply,
+  ) {}
+
+  get db(): Db {
+    return this.app.db;
+  }
+
+  signedIn(): Promise<SignedIn> {
+    this.who ??= signedIn(this.app.db, this.app.clock, this.req);
+    return this.who;
+  }
+
+  version(): string {
+    const version = this.fields.text('version', 40);
+    if (!VERSION_PATTERN.test(version)) throw badRequest('поле version не похоже на версию');
+    return version;
+  }
+
+  /** The reply that tells an outdated client to update, or undefined when its version is current. */
+  async outdated(): Promise<{ oldversion: string } | undefined> {
+    const version = this.version();
+    const min = await minVersion(this.app.db);
+    return compareVersions(version, min) < 0 ? { oldversion: min } : undefined;
+  }
+}
+
+export async function minVersion(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', 'min_version')
+    .executeTakeFirst();
+  return row?.value ?? '0';
+}
+
+/** A handler answers a text (sent as it is) or a value (sent as JSON). */
+export type Handler = (call: Call) => Promise<unknown>;

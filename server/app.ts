@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { Call, type ServerContext } from './api/call';
+import { GUARDED, handlers } from './api/index';
+import { signedIn } from './auth';
+import type { Db } from './db/connect';
+import { deliverQueued, EventHub } from './events';
+import { badRequest, Fields, type FormBody, HttpError, parseForm } from './form';
+import { privacyPolicyPdf } from './privacy-pdf';
+import { type Clock, systemClock } from './time';
+import { registerUpload } from './upload';
+
+export interface AppOptions {
+  db: Db;
+  uploadsDir: string;
+  distDir: string;
+  cookieSecret: string;
+  clock?: Clock;
+  /** A pino level ('info', 'warn' …); no log when not given. */
+  logLevel?: string;
+  /** Attempts of sign-in, recovery and registration per address and minute. */
+  signInLimit?: number;
+  /** How often queued push messages are looked for; 0 turns delivery off. */
+  pushPollMs?: number;
+}
+
+export const CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data:; " +
+  "connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+
+const PUSH_META = '<meta name="velmora-push-events" content="/events" />';
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const events = new EventHub();
+  const ctx: ServerContext = { db: options.db, clock, uploadsDir: options.uploadsDir, events };
+  fs.mkdirSync(options.uploadsDir, { recursive: true });
+
+  const app = Fastify({
+    // Query strings can carry a device token and bodies carry passwords: the log gets the path alone.
+    logger: options.logLevel
+      ? {
+          level: options.logLevel,
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+            }),
+          },
+        }
+      : false,
+    bodyLimit: 256 * 1024,
+  });
+
+  await app.register(cookie, { secret: options.cookieSecret });
+  await app.register(rateLimit, { global: false });
+  await registerUpload(app, ctx);
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  // A refusal says why in plain text; anything else is logged and answered without detail.
+  app.setErrorHandler((error, req, reply) => {
+    const { statusCode: status, message } = error as { statusCode?: number; message?: string };
+    if (status && status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(message ?? 'Неверный запрос');
+    }
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).type('text/plain; charset=utf-8').send('Внутренняя ошибка сервера');
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseForm(body as string));
+  });
+
+  app.post(
+    '/api',
+    {
+      preHandler: app.rateLimit({
+        max: options.signInLimit ?? 20,
+        timeWindow: 60_000,
+        allowList: (req) => !GUARDED.has((req.body as FormBody | undefined)?.first ?? ''),
+      }),
+    },
+    async (req, reply) => {
+      const body = req.body as FormBody | undefined;
+      if (!body || typeof body !== 'object' || !('values' in body))
+        throw new HttpError(415, 'Ожидается форма');
+      if (body.repeated) throw badRequest(`поле ${body.repeated} передано дважды`);
+      const handler = Object.hasOwn(handlers, body.first) ? handlers[body.first] : undefined;
+      if (!handler) throw badRequest('неизвестный запрос');
+      const result = await handler(new Call(ctx, new Fields(body), req, reply));
+      if (typeof result === 'string') return reply.type('text/html; charset=utf-8').send(result);
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
+    },
+  );
+
+  // The presence check of a browser reaches this: an answer proves the phone is on this network.
+  app.get('/ping', async (_req, reply) => reply.code(204).header('Cache-Control', 'no-store').send());
+
+  app.get('/events', async (req, reply) => {
+    const who = await signedIn(ctx.db, clock, req);
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      Connection: 'keep-alive',
+    });
+    reply.raw.write(': connected\n\n');
+    const remove = events.add(who.user.id, (data) => reply.raw.write(`data: ${data}\n\n`));
+    const beat = setInterval(() => reply.raw.write(': keep-alive\n\n'), 25_000);
+    req.raw.on('close', () => {
+      clearInterval(beat);
+      remove();
+    });
+  });
+
+  const pdf = privacyPolicyPdf();
+  app.get('/PrivacyPolicy.pdf', async (_req, reply) =>
+    reply.type('application/pdf').header('Cache-Control', 'public, max-age=86400').send(pdf),
+  );
+
+  await app.register(fastifyStatic, {
+    root: path.resolve(options.uploadsDir),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    // A stored photo never changes under its name.
+    cacheControl: true,
+    maxAge: '30d',
+  });
+
+  const indexFile = path.join(options.distDir, 'index.html');
+  const sendIndex = async (_req: unknown, reply: FastifyReply) => {
+    let html: string;
+    try {
+      html = await fs.promises.readFile(indexFile, 'utf8');
+    } catch {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Клиент не собран: выполните npm run build');
+    }
+    // The page learns here that this server offers push through an event stream.
+    if (!html.includes('velmora-push-events')) html = html.replace('</head>', `  ${PUSH_META}\n  </head>`);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', CSP)
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Frame-Options', 'DENY')
+      .send(html);
+  };
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+
+  if (fs.existsSync(options.distDir)) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.distDir),
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(res, file) {
+        // Vite names everything under assets/ by its content hash, so it can be kept for ever.
+        const hashed = file.split(path.sep).includes('assets');
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  const pollMs = options.pushPollMs ?? 2000;
+  if (pollMs > 0) {
+    let busy = false;
+    const timer = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      deliverQueued(ctx.db, events, clock)
+        .catch((err) => app.log.error({ err }, 'push delivery failed'))
+        .finally(() => {
+          busy = false;
+        });
+    }, pollMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+
+  return app;
+}

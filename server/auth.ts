@@ -1,0 +1,80 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { Db } from './db/connect';
+import type { OrgTable, User } from './db/schema';
+import { forbidden } from './form';
+import { type Clock, dateTime } from './time';
+
+export const SESSION_COOKIE = 'vlm_session';
+const SESSION_DAYS = 30;
+
+export type Org = Selectable<OrgTable>;
+
+export interface SignedIn {
+  user: User;
+  org: Org;
+  sessionId: string;
+}
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export async function startSession(
+  db: Db,
+  clock: Clock,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+  pushToken: string,
+): Promise<void> {
+  const token = randomBytes(32).toString('base64url');
+  const now = dateTime(clock());
+  await db
+    .insertInto('sessions')
+    .values({ id: digest(token), user_id: userId, push_token: pushToken, created_at: now, seen_at: now })
+    .execute();
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: req.protocol === 'https',
+    signed: true,
+    maxAge: SESSION_DAYS * 86400,
+  });
+}
+
+/** The signed-in user behind the request's cookie, or a 403. */
+export async function signedIn(db: Db, clock: Clock, req: FastifyRequest): Promise<SignedIn> {
+  const raw = req.cookies[SESSION_COOKIE];
+  if (!raw) throw forbidden('Вход не выполнен');
+  const unsigned = req.unsignCookie(raw);
+  if (!unsigned.valid || !unsigned.value) throw forbidden('Вход не выполнен');
+  const id = digest(unsigned.value);
+  const session = await db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst();
+  const oldest = new Date(clock().getTime() - SESSION_DAYS * 86400_000);
+  if (!session || session.seen_at < dateTime(oldest)) throw forbidden('Сеанс истёк');
+  const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
+  // A user whose approval was withdrawn loses his sessions at once.
+  if (user?.ban !== 0 || !user) throw forbidden('Учётная запись не действует');
+  const org = await db.selectFrom('orgs').selectAll().where('id', '=', user.org_id).executeTakeFirstOrThrow();
+  // Touch the session at most hourly: a write per request would cost every request a disk sync.
+  const hourAgo = dateTime(new Date(clock().getTime() - 3600_000));
+  if (session.seen_at < hourAgo) {
+    await db
+      .updateTable('sessions')
+      .set({ seen_at: dateTime(clock()) })
+      .where('id', '=', id)
+      .execute();
+  }
+  return { user, org, sessionId: id };
+}
+
+/** A field that names a user must name the signed-in one. */
+export function mustBeSelf(who: SignedIn, userId: number): void {
+  if (userId !== who.user.id) throw forbidden('Запрос от имени другого пользователя');
+}
+
+/** The organisation code the client sends must be the signed-in user's. */
+export function mustBeOwnOrg(who: SignedIn, code: string): void {
+  if (code !== who.org.code) throw forbidden('Чужая организация');
+}

@@ -1,0 +1,156 @@
+import { type Kysely, sql } from 'kysely';
+import { type Migration, Migrator } from 'kysely/migration';
+
+// Migrations are code, not files on disk, so they travel with the server wherever it runs.
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('orgs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('iplink', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lang', 'text', (c) => c.notNull().defaultTo('ru'))
+        .execute();
+      await db.schema
+        .createTable('services')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('org_id', 'integer', (c) => c.notNull().references('orgs.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('places')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('org_id', 'integer', (c) => c.notNull().references('orgs.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('specs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('org_id', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('serv', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('org_id', 'integer', (c) => c.notNull().references('orgs.id'))
+        .addColumn('serv', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('surname', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pass_hash', 'text', (c) => c.notNull())
+        .addColumn('main', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('ban', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('norm_vyp', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('norm_post', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('norm_pri', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('norm_control', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('hour', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('oklad', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('premium', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('push_token', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('seen_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('problems')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('org_id', 'integer', (c) => c.notNull().references('orgs.id'))
+        .addColumn('place_id', 'integer', (c) => c.notNull())
+        .addColumn('executer', 'integer', (c) => c.notNull())
+        .addColumn('spec_id', 'integer', (c) => c.notNull())
+        .addColumn('author_id', 'integer', (c) => c.notNull())
+        .addColumn('author_serv', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('comment', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('important', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('problem_events')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('problem_id', 'integer', (c) => c.notNull().references('problems.id'))
+        .addColumn('org_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('executor_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('checks')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('org_id', 'integer', (c) => c.notNull())
+        .addColumn('place_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('work_marks')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('org_id', 'integer', (c) => c.notNull())
+        .addColumn('action', 'integer', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('background', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('push_messages')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('problem_id', 'integer', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('delivered_at', 'text')
+        .execute();
+      await db.schema
+        .createTable('recovery_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+
+      const index = (name: string, table: string, columns: string[]) =>
+        db.schema.createIndex(name).on(table).columns(columns).execute();
+      await index('problems_place', 'problems', ['org_id', 'place_id', 'status']);
+      await index('problems_exec', 'problems', ['org_id', 'executer', 'status']);
+      await index('problems_user', 'problems', ['user_id', 'status']);
+      await index('problems_author', 'problems', ['author_id', 'status']);
+      await index('events_org_at', 'problem_events', ['org_id', 'at']);
+      await index('events_user_at', 'problem_events', ['user_id', 'kind', 'at']);
+      await index('checks_place', 'checks', ['org_id', 'place_id', 'at']);
+      await index('checks_user', 'checks', ['user_id', 'at']);
+      await index('marks_user_at', 'work_marks', ['user_id', 'at']);
+      await index('marks_org_at', 'work_marks', ['org_id', 'at']);
+      await index('sessions_user', 'sessions', ['user_id']);
+      await sql`insert into settings (key, value) values ('min_version', '1.90')`.execute(db);
+    },
+  },
+};
+
+export async function migrate(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(
+      `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
+    );
+  }
+}
