@@ -1,6 +1,7 @@
 // A tab row: the tapped tab becomes the highlighted one. Arrow keys move the focus only;
 // Enter or Space (a tap) selects, so walking the row loads nothing.
 import { type Child, h } from './dom';
+import './button.css';
 import './tabs.css';
 
 export interface TabDef {
@@ -23,7 +24,7 @@ export function createTabs(o: {
   onSelect: (index: number) => void;
 }): Tabs {
   const buttons = o.tabs.map((t) =>
-    h('button', { id: t.id, class: 'tabs__tab', attrs: { type: 'button', role: 'tab' } }, ...t.content),
+    h('button', { id: t.id, class: 'btn tabs__tab', attrs: { type: 'button', role: 'tab' } }, ...t.content),
   );
   const element = h('div', { id: o.id, class: 'tabs', attrs: { role: 'tablist' } }, ...buttons);
   let selected = -1;
