@@ -1,0 +1,308 @@
+// Loading a problem list (the place, services and my-work screens) and filling it from the reply:
+// flat lists of cards, or groups by specialisation with their counts, and the control journal.
+import { readJson } from '../session/api';
+import type { Field } from '../session/framing';
+import { ascending, isRecord, readNumber } from '../session/numbers';
+import { checkErrorVersion } from '../session/outdated';
+import { isProblemElement, problemFromElement } from '../session/records';
+import type { StatusFilter } from '../session/state';
+import type { AppContext } from '../shell/context';
+import { changeBtn, hideObj } from '../shell/helpers';
+import { collapsibleSet, createCollapsible } from '../ui/collapsible';
+import { h, setText } from '../ui/dom';
+import { icon } from '../ui/icons';
+import type { Tabs } from '../ui/tabs';
+import { bindCardList, problemBoxInfo } from './card';
+import { iconView } from './vocabulary';
+
+export type ListKind = 1 | 2 | 3;
+
+/** The list area of a screen and the list of its latest load. */
+export interface ListArea {
+  element: HTMLElement;
+  /** The list made by the latest load; a reply whose list is no longer this one is not shown. */
+  current: HTMLElement | null;
+}
+
+/** The place screen's control journal. */
+export interface JournalBlock {
+  element: HTMLElement;
+  mark: HTMLElement;
+  text: HTMLElement;
+}
+
+/** The controls of the place screen that list loads and decorations set. */
+export interface PlaceControls {
+  newProblem: HTMLButtonElement;
+  newCheck: HTMLButtonElement;
+  tabs: Tabs;
+  /** The three status tabs' count slots, in the order "Новые", "В работе", "Готово". */
+  tabCounts: HTMLElement[];
+}
+
+/** What the list screens register so that loads, counters and decorations can reach them. */
+export interface ListScreens {
+  areas: Partial<Record<ListKind, ListArea>>;
+  journal?: JournalBlock;
+  place?: PlaceControls;
+  /** The my-work screen's count slots `mytask_st0` to `mytask_st2`. */
+  mytaskSlots?: HTMLElement[];
+}
+
+const registry = new WeakMap<AppContext, ListScreens>();
+
+export function listScreens(ctx: AppContext): ListScreens {
+  let screens = registry.get(ctx);
+  if (!screens) {
+    screens = { areas: {} };
+    registry.set(ctx, screens);
+  }
+  return screens;
+}
+
+export const LOADING = 'Загрузка данных';
+export const EMPTY_GROUP = 'Пусто';
+export const UNKNOWN_CHECK = 'неизвестно';
+
+/**
+ * Makes the list area of a screen: one delegated listener for every card and group inside, lists
+ * come and go beneath it. The area starts visible or hidden as the screen wants.
+ */
+export function createListArea(ctx: AppContext, kind: ListKind, visible: boolean): ListArea {
+  const element = h('div', { class: `problem-list-area problem-list-area--${kind}`, hidden: !visible });
+  const area: ListArea = { element, current: null };
+  bindCardList(ctx, element);
+  if (kind === 2) {
+    collapsibleSet(element, (group, expanded) => {
+      const spec = Number(group.dataset.spec);
+      if (Number.isFinite(spec)) ctx.session.foldServ.set(spec, expanded);
+    });
+  }
+  listScreens(ctx).areas[kind] = area;
+  ctx.screens.dropList[kind] = () => dropList(area);
+  return area;
+}
+
+function dropList(area: ListArea): void {
+  area.element.replaceChildren();
+  area.current = null;
+}
+
+/** The problem list request's fields, in the order the server reads them. */
+export function listRequestFields(
+  ctx: AppContext,
+  kind: ListKind,
+  value: number | string,
+  isauthor: number,
+  filter: StatusFilter,
+): Field[] {
+  const fields: Field[] = [
+    [kind === 1 ? 'roominfo' : 'servinfo', value],
+    ['isauthor', isauthor],
+    ['org', ctx.session.org],
+    ['version', ctx.settings.version],
+  ];
+  if (filter.length > 0) fields.push(['status', JSON.stringify(filter)]);
+  fields.push(['userid', ctx.session.myuser.id]);
+  return fields;
+}
+
+/** Loads the list of a kind: empties it at once, then fills it from the reply. */
+export function selectPlace(
+  ctx: AppContext,
+  kind: ListKind,
+  value: number | string,
+  isauthor = 0,
+  filter: StatusFilter = [],
+): void {
+  const screens = listScreens(ctx);
+  const area = screens.areas[kind];
+  let list: HTMLElement | null = null;
+  if (area) {
+    list = h('div', { class: 'problem-list' });
+    area.element.replaceChildren(list);
+    area.current = list;
+  }
+  const id = readNumber(value);
+  if (kind === 1) {
+    ctx.session.st_place = [...filter];
+    const place = screens.place;
+    if (place) changeBtn(place.newProblem, id !== 0 && ctx.session.myuser.serv !== 0);
+    if (screens.journal) setText(screens.journal.text, UNKNOWN_CHECK);
+  }
+  if (id === 0) {
+    if (area) hideObj(area.element, true);
+    return;
+  }
+  ctx.loader.show(LOADING, true);
+  ctx.api.postHand(
+    listRequestFields(ctx, kind, value, isauthor, filter),
+    (text) => fillList(ctx, kind, id, list, text),
+    kind === 1 ? 'roominfo' : 'servinfo',
+  );
+}
+
+interface JournalElement {
+  checktime: unknown;
+  checkuser: unknown;
+}
+
+function isJournalElement(e: unknown): e is JournalElement {
+  return isRecord(e) && !('comment' in e) && 'checktime' in e && 'checkuser' in e;
+}
+
+/** Fills the list its own load made; once a newer load has replaced that list, its cards are not built. */
+export function fillList(
+  ctx: AppContext,
+  kind: ListKind,
+  value: number,
+  list: HTMLElement | null,
+  text: string,
+): void {
+  const reply = readJson(text);
+  if (checkErrorVersion(ctx, reply)) return;
+  const elements = Array.isArray(reply) ? reply : [];
+  const screens = listScreens(ctx);
+  const area = screens.areas[kind];
+  const shown = list !== null && area?.current === list;
+  const target = shown ? document.createDocumentFragment() : null;
+
+  const made = kind === 2 ? fillGroups(ctx, value, elements, target) : fillFlat(ctx, kind, elements, target);
+  if (target && list) list.append(target);
+
+  let journal: JournalElement | undefined;
+  for (const e of elements) if (isJournalElement(e)) journal = e;
+  drawJournal(ctx, journal);
+
+  if (made > 0 && area) hideObj(area.element, false);
+  ctx.loader.hide(100);
+}
+
+/** Kinds 1 and 3: one card per problem, in reply order. Answers how many cards the reply makes. */
+function fillFlat(
+  ctx: AppContext,
+  kind: ListKind,
+  elements: unknown[],
+  target: DocumentFragment | null,
+): number {
+  const seen = new Set<number>();
+  let made = 0;
+  for (const e of elements) {
+    if (!isProblemElement(e)) continue;
+    const problem = problemFromElement(e);
+    const id = readNumber(problem.id);
+    if (Number.isFinite(id)) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    made++;
+    target?.append(problemBoxInfo(ctx, problem, ctx.session.myuser, kind, kind === 3, true, ''));
+  }
+  return made;
+}
+
+/**
+ * Kind 2: a group for each specialisation of the chosen service and each common one, in order of
+ * id. Problems of a specialisation with no group here are not shown.
+ */
+function fillGroups(
+  ctx: AppContext,
+  service: number,
+  elements: unknown[],
+  target: DocumentFragment | null,
+): number {
+  const { session } = ctx;
+  const bySpec = new Map<number, Record<string, unknown>[]>();
+  for (const e of elements) {
+    if (!isProblemElement(e)) continue;
+    const spec = readNumber(e.task_type_id);
+    let bucket = bySpec.get(spec);
+    if (!bucket) {
+      bucket = [];
+      bySpec.set(spec, bucket);
+    }
+    bucket.push(e);
+  }
+  let made = 0;
+  for (const [id, spec] of ascending(session.specificas)) {
+    if (spec.serv !== 0 && spec.serv !== service) continue;
+    const members = bySpec.get(id) ?? [];
+    made += members.length;
+    if (target) target.append(specGroup(ctx, id, spec.name, members));
+  }
+  return made;
+}
+
+function specGroup(
+  ctx: AppContext,
+  id: number,
+  name: string,
+  members: Record<string, unknown>[],
+): HTMLElement {
+  const { session } = ctx;
+  let returned = 0;
+  let set = 0;
+  let working = 0;
+  for (const e of members) {
+    const status = readNumber(e.status);
+    if (status === 1) returned++;
+    else if (status === 2) {
+      if (session.users.has(readNumber(e.user))) working++;
+      else set++;
+    }
+  }
+  const count = (n: number, column: string, glyph: HTMLElement) =>
+    n === 0 ? null : h('span', { class: `spec-group__count spec-group__count--${column}` }, glyph, String(n));
+  const body: Node[] = [];
+  if (members.length === 0) body.push(h('p', { class: 'spec-group__empty' }, EMPTY_GROUP));
+  for (const e of members)
+    body.push(problemBoxInfo(ctx, problemFromElement(e), session.myuser, 2, true, true, ''));
+  const group = createCollapsible({
+    className: 'spec-group',
+    expanded: session.foldServ.get(id) === true,
+    heading: [
+      h('span', { class: 'spec-group__name' }, name),
+      count(returned, 'returned', iconView(1, false)),
+      count(set, 'set', iconView(2, false)),
+      count(working, 'in-work', iconView(2, true)),
+    ],
+    body,
+  });
+  group.element.dataset.spec = String(id);
+  return group.element;
+}
+
+/** The journal block follows the latest list reply of any screen: hidden when it has no journal element. */
+function drawJournal(ctx: AppContext, journal: JournalElement | undefined): void {
+  const block = listScreens(ctx).journal;
+  if (!block) return;
+  if (!journal) {
+    hideObj(block.element, true);
+    return;
+  }
+  const checker = readNumber(journal.checkuser);
+  const user = checker !== 0 ? ctx.session.users.get(checker) : undefined;
+  const time = journal.checktime === null || journal.checktime === undefined ? '' : String(journal.checktime);
+  setText(block.text, user ? `${time} (${user.name} ${user.surname})` : time);
+  setJournalLook(block, checker !== 0);
+  hideObj(block.element, false);
+}
+
+/** Checked: pale green with a check mark on a green disc; otherwise plain with a cross on red. */
+export function setJournalLook(block: JournalBlock, checked: boolean): void {
+  block.element.classList.toggle('is-checked', checked);
+  block.mark.replaceChildren(checked ? iconView(3, false) : uncheckedMark());
+}
+
+let crossTemplate: HTMLElement | undefined;
+
+function uncheckedMark(): HTMLElement {
+  if (!crossTemplate) {
+    crossTemplate = h(
+      'span',
+      { class: 'status-icon journal-unchecked', attrs: { 'aria-hidden': 'true' } },
+      icon('x', 'status-icon__symbol'),
+    );
+  }
+  return crossTemplate.cloneNode(true) as HTMLElement;
+}

@@ -1,0 +1,108 @@
+// The my-work screen: the signed-in user's problems for him or from him, one status tab at a time.
+import type { StatusFilter } from '../session/state';
+import type { AppContext } from '../shell/context';
+import { createMainPage } from '../shell/page';
+import { createButton } from '../ui/button';
+import { h, setText } from '../ui/dom';
+import { icon } from '../ui/icons';
+import type { PageDef } from '../ui/router';
+import { createSwitch } from '../ui/switch';
+import { createTabs } from '../ui/tabs';
+import { calcProblem } from './counters';
+import { createListArea, listScreens, selectPlace } from './lists';
+import { drawTabLabel, TAB_FILTERS, tabOf } from './status-tabs';
+import { taskkind } from './vocabulary';
+import './screens.css';
+
+export function createMyWorkScreen(ctx: AppContext): PageDef {
+  const { session } = ctx;
+  const power = createButton({ icon: 'power', label: 'Re', className: 'power-button' });
+  power.addEventListener(
+    'click',
+    ctx.failures.wrap(() => ctx.router.open('login-page'), 'power'),
+  );
+  const titleText = h('span', null);
+  const parts = createMainPage(ctx, {
+    id: 'mytask-page',
+    kind: 3,
+    title: h('span', { class: 'page-title__inner' }, icon('user', 'page-title__icon'), titleText),
+    end: power,
+  });
+  parts.title.id = 'mytask-title';
+
+  // The workday block and the salary button belong to their own subsystems; their places are here.
+  const workday = h('div', { id: 'workday-block', class: 'framed-box' });
+  const salary = createButton({
+    id: 'salary-button',
+    icon: 'star',
+    iconAfter: true,
+    highlighted: true,
+    className: 'salary-button',
+  });
+  salary.hidden = true;
+  salary.addEventListener(
+    'click',
+    ctx.failures.wrap(() => ctx.router.open('premium-page'), 'salary'),
+  );
+
+  const direction = createSwitch({
+    id: 'mytask-switch',
+    onText: 'для меня',
+    offText: 'от меня',
+    checked: true,
+    onChange: () => ctx.failures.run(() => repaint_mytask(), 'mytask-switch'),
+  });
+  const tabs = createTabs({
+    id: 'mytask-tabs',
+    tabs: taskkind.map((word, i) => ({ id: `mytask-tab${i}`, content: [word] })),
+    selected: 0,
+    onSelect: (index) => ctx.failures.run(() => repaint_mytask(TAB_FILTERS[index]), 'mytask-tabs'),
+  });
+  tabs.element.classList.add('status-tabs');
+  const slots = [0, 1, 2].map((i) => h('span', { id: `mytask_st${i}`, class: 'tab-count' }));
+  listScreens(ctx).mytaskSlots = slots;
+  const area = createListArea(ctx, 3, false);
+
+  parts.content.append(
+    workday,
+    salary,
+    h(
+      'div',
+      { class: 'tasks-line' },
+      icon('hammer', 'tasks-line__icon'),
+      h('span', { class: 'tasks-line__word' }, 'Задачи'),
+      direction.element,
+    ),
+    tabs.element,
+    area.element,
+  );
+
+  function repaint_mytask(filter: StatusFilter = []): void {
+    setText(titleText, `${session.myuser.name} ${session.myuser.surname}`);
+    const forMe = direction.checked;
+    const isauthor = forMe ? 0 : 1;
+    calcProblem(ctx, forMe ? 4 : 3, 1);
+    if (filter.length > 0) session.st_mytask = [...filter];
+    const active = session.st_mytask;
+    tabs.select(tabOf(active));
+    selectPlace(ctx, 3, session.myuser.id, isauthor, active);
+  }
+  ctx.screens.repaint_mytask = () => repaint_mytask();
+
+  return {
+    id: 'mytask-page',
+    kind: 3,
+    element: parts.element,
+    hooks: {
+      init() {
+        calcProblem(ctx, 4, 1);
+        slots.forEach((slot, i) => {
+          drawTabLabel(tabs, i, slot);
+        });
+      },
+      beforeShow() {
+        repaint_mytask();
+      },
+    },
+  };
+}
