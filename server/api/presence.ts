@@ -1,0 +1,54 @@
+import { mustBeOwnOrg, mustBeSelf } from '../auth';
+import { addDays, dateTime, dayText, startOfDay } from '../time';
+import { marksByUserDay, workdayOf } from '../workday';
+import type { Handler } from './call';
+
+/** A workday mark: the outcome of the phone's presence check, whether the ping reached the site or not. */
+export const pingMan: Handler = async (call) => {
+  const f = call.fields;
+  const who = await call.signedIn();
+  mustBeSelf(who, f.id('pingman'));
+  const status = Number(f.oneOf('status', ['0', '1']));
+  call.version();
+  const background = Number(f.oneOf('background', ['0', '1']));
+  const action = Number(f.oneOf('action', ['2', '3', '4', '6']));
+  mustBeOwnOrg(who, f.text('org', 64));
+  await call.db
+    .insertInto('work_marks')
+    .values({
+      user_id: who.user.id,
+      org_id: who.org.id,
+      action,
+      status,
+      background,
+      at: dateTime(call.app.clock()),
+    })
+    .execute();
+  return { saved: 1 };
+};
+
+/** Today's workday of the signed-in user. */
+export const pingStat: Handler = async (call) => {
+  const f = call.fields;
+  const who = await call.signedIn();
+  mustBeSelf(who, f.id('pingstat'));
+  call.version();
+  mustBeOwnOrg(who, f.text('org', 64));
+  const now = call.app.clock();
+  const today = startOfDay(now);
+  const marks = await marksByUserDay(
+    call.db,
+    who.org.id,
+    dateTime(today),
+    dateTime(addDays(today, 1)),
+    who.user.id,
+  );
+  const day = workdayOf([...(marks.get(who.user.id)?.values() ?? [])].flat());
+  return {
+    now: dayText(now),
+    m1: day.m1,
+    m2: day.m2,
+    hour: Math.floor(day.minutes / 60),
+    minut: day.minutes % 60,
+  };
+};
