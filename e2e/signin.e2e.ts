@@ -1,0 +1,30 @@
+import { DEMO, expect, fillSignIn, test } from './fixtures';
+
+test('a demo employee signs in and reaches his work, titled with his name', async ({ page }) => {
+  await page.goto('/');
+  await fillSignIn(page, DEMO.head.phone, DEMO.head.password);
+  await page.locator('#login-enter').click();
+  await expect(page.locator('#mytask-page')).toBeVisible();
+  await expect(page.locator('#mytask-title')).toContainText(DEMO.head.fullName);
+});
+
+test('a wrong password is refused with the message and no sign-in', async ({ page }) => {
+  await page.goto('/');
+  await fillSignIn(page, DEMO.worker.phone, 'not-the-password');
+  await page.locator('#login-enter').click();
+  await expect(page.locator('#login-error')).toHaveText(
+    'Ваш пароль и логин не найдены. Проверьте правильность ввода данных.',
+  );
+  await expect(page.locator('#mytask-page')).toBeHidden();
+});
+
+test('after a reload the app signs in by itself', async ({ page }) => {
+  await page.goto('/');
+  await fillSignIn(page, DEMO.worker.phone, DEMO.worker.password);
+  await page.locator('#login-enter').click();
+  await expect(page.locator('#mytask-title')).toContainText(DEMO.worker.fullName);
+
+  await page.reload();
+  // The app waits at most 2.5 s for a push token before it signs in; the rest is the reply and drawing.
+  await expect(page.locator('#mytask-title')).toContainText(DEMO.worker.fullName, { timeout: 3_500 });
+});
