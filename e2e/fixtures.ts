@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 /** Tests run against the server the global setup started. */
 export const test = base.extend({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
     const url = process.env.VELMORA_E2E_URL;
     if (!url) throw new Error('VELMORA_E2E_URL is not set: the global setup did not start the server');
