@@ -31,10 +31,14 @@ function cookieSecret(env: NodeJS.ProcessEnv, dbFile: string): string {
   }
 }
 
+export function dbFileOf(env: NodeJS.ProcessEnv = process.env): string {
+  return env.VELMORA_DB || 'data/velmora.db';
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
-  const dbFile = env.VELMORA_DB || 'data/velmora.db';
+  const dbFile = dbFileOf(env);
   return {
     port,
     host: env.HOST || '127.0.0.1',

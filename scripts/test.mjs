@@ -1,0 +1,36 @@
+// npm test: unit and server tests, then the browser journeys on the system Chromium.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) =>
+  path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+const run = (command, args) => spawnSync(command, args, { cwd: root, stdio: 'inherit' }).status ?? 1;
+
+if (!fs.existsSync(bin('vitest'))) {
+  process.stdout.write('Installing dependencies (npm ci)…\n');
+  if (run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci']) !== 0) process.exit(1);
+}
+
+const failed = [];
+if (run(bin('vitest'), ['run']) !== 0) failed.push('unit and server tests (vitest)');
+
+const { ensureChromium } = await import('./chromium.mjs');
+let chromium;
+try {
+  chromium = ensureChromium();
+} catch (error) {
+  process.stderr.write(`${error.message}\n`);
+  failed.push('browser tests: no Chromium');
+}
+if (chromium) {
+  process.stdout.write(`Browser tests on ${chromium}\n`);
+  if (run(bin('playwright'), ['test']) !== 0) failed.push('browser tests (playwright)');
+}
+
+if (failed.length > 0) {
+  process.stderr.write(`\nFailed: ${failed.join('; ')}\n`);
+  process.exit(1);
+}

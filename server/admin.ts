@@ -1,0 +1,148 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { dbFileOf } from './config';
+import { type Db, openDatabase } from './db/connect';
+import { hashPassword } from './passwords';
+import { dateTime, systemClock } from './time';
+import { VERSION_PATTERN } from './versions';
+
+const USAGE = `Usage: npm run admin -- <command>
+  pending                      list registrations waiting for approval
+  approve <id|phone>           approve a registration
+  reject <id|phone>            reject a registration (or withdraw an approval)
+  recoveries                   list password recovery requests
+  password <phone> <password>  give an account a new password
+  min-version [X]              show or set the lowest client version allowed (e.g. 1.90)
+  push <problemId> <text…>     send a push message to the problem's author and executor`;
+
+export class AdminError extends Error {}
+
+async function findUser(db: Db, who: string) {
+  const query = db.selectFrom('users').selectAll();
+  const user = await (/^\d{11}$/.test(who)
+    ? query.where('phone', '=', who)
+    : /^\d{1,9}$/.test(who)
+      ? query.where('id', '=', Number(who))
+      : undefined
+  )?.executeTakeFirst();
+  if (!user) throw new AdminError(`no user ${who}`);
+  return user;
+}
+
+/** Runs one admin command and answers what to print. */
+export async function runAdmin(db: Db, args: string[]): Promise<string> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'pending': {
+      const rows = await db
+        .selectFrom('users as u')
+        .innerJoin('orgs as o', 'o.id', 'u.org_id')
+        .leftJoin('services as s', 's.id', 'u.serv')
+        .select([
+          'u.id',
+          'u.phone',
+          'u.name',
+          'u.surname',
+          'u.email',
+          'u.created_at',
+          'o.code',
+          's.name as service',
+        ])
+        .where('u.ban', '=', 1)
+        .orderBy('u.id')
+        .execute();
+      if (rows.length === 0) return 'No registrations are waiting.';
+      return rows
+        .map(
+          (r) =>
+            `${r.id}\t${r.phone}\t${r.name} ${r.surname}\t${r.email}\t${r.code} / ${r.service ?? 'без службы'}\t${r.created_at}`,
+        )
+        .join('\n');
+    }
+    case 'approve':
+    case 'reject': {
+      if (!rest[0]) throw new AdminError(`${command} needs a user id or phone`);
+      const user = await findUser(db, rest[0]);
+      const ban = command === 'approve' ? 0 : 2;
+      await db.updateTable('users').set({ ban }).where('id', '=', user.id).execute();
+      if (ban !== 0) await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      return `${user.name} ${user.surname} (${user.phone}): ${command === 'approve' ? 'approved' : 'rejected'}`;
+    }
+    case 'recoveries': {
+      const rows = await db
+        .selectFrom('recovery_requests as r')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .select(['r.created_at', 'u.id', 'u.phone', 'u.name', 'u.surname', 'u.email'])
+        .orderBy('r.id', 'desc')
+        .limit(50)
+        .execute();
+      if (rows.length === 0) return 'No recovery requests.';
+      return rows
+        .map((r) => `${r.created_at}\t${r.id}\t${r.phone}\t${r.name} ${r.surname}\t${r.email}`)
+        .join('\n');
+    }
+    case 'password': {
+      const [who, password] = rest;
+      if (!who || !password) throw new AdminError('password needs a phone and a new password');
+      if (password.length < 6) throw new AdminError('a password has at least 6 characters');
+      const user = await findUser(db, who);
+      await db
+        .updateTable('users')
+        .set({ pass_hash: await hashPassword(password) })
+        .where('id', '=', user.id)
+        .execute();
+      // Whoever was signed in with the old password is signed out.
+      await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      return `${user.name} ${user.surname} (${user.phone}): password changed`;
+    }
+    case 'min-version': {
+      if (!rest[0]) {
+        const row = await db
+          .selectFrom('settings')
+          .select('value')
+          .where('key', '=', 'min_version')
+          .executeTakeFirst();
+        return `Lowest client version allowed: ${row?.value ?? 'none'}`;
+      }
+      if (!VERSION_PATTERN.test(rest[0])) throw new AdminError(`not a version: ${rest[0]}`);
+      await db
+        .insertInto('settings')
+        .values({ key: 'min_version', value: rest[0] })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: rest[0] }))
+        .execute();
+      return `Lowest client version allowed: ${rest[0]}`;
+    }
+    case 'push': {
+      const [id, ...words] = rest;
+      const text = words.join(' ').trim();
+      if (!id || !/^\d{1,9}$/.test(id) || !text) throw new AdminError('push needs a problem id and a text');
+      if (text.length > 500) throw new AdminError('a push text has at most 500 characters');
+      const problem = await db
+        .selectFrom('problems')
+        .select(['id', 'author_id', 'user_id'])
+        .where('id', '=', Number(id))
+        .executeTakeFirst();
+      if (!problem) throw new AdminError(`no problem ${id}`);
+      await db
+        .insertInto('push_messages')
+        .values({ problem_id: problem.id, text, created_at: dateTime(systemClock()), delivered_at: null })
+        .execute();
+      const to = [problem.author_id, problem.user_id].filter(Boolean).join(', ');
+      return `Queued for problem ${problem.id} (users ${to}); a running server delivers it to their open browsers.`;
+    }
+    default:
+      throw new AdminError(USAGE);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const db = await openDatabase(dbFileOf());
+  try {
+    process.stdout.write(`${await runAdmin(db, process.argv.slice(2))}\n`);
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  } finally {
+    await db.destroy();
+  }
+}
