@@ -2,7 +2,6 @@
 // (nothing is assigned as HTML), keeps a handful of inline tags, and links only open outside the
 // app, only when they are http: or https:.
 // First, so that DOMPurify reads node names correctly under happy-dom; a no-op in browsers.
-import './dom-conformance';
 import DOMPurify from 'dompurify';
 import './rich-text.css';
 

@@ -1,7 +1,7 @@
 // A fix for the test DOM: happy-dom's Node.prototype.nodeName getter answers '' for every node
 // (happy-dom issue #2182), while browsers answer the node's name. DOMPurify reads names through
-// that getter, so under happy-dom it would drop allowed tags and text. rich-text.ts imports this before
-// DOMPurify; where the getter already works (every browser) it changes nothing.
+// that getter, so under happy-dom it would drop allowed tags and text. The client tests load this
+// first; where the getter already works (every browser) it changes nothing.
 const descriptor =
   typeof Node === 'undefined' ? undefined : Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName');
 const names: Record<number, string> = {
