@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONES, startTestServer, type TestServer } from './test-kit';
+import { compareVersions } from './versions';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const enterBody = (phone: string, pass: string, version = '1.90') =>
+  `enter=1&phone=${phone}&pass=${encodeURIComponent(pass)}&token=abc&org=&version=${version}`;
+
+describe('enter', () => {
+  it('answers an approved employee with his record and the catalogues, and sets a safe session cookie', async () => {
+    const res = await s.post(enterBody(...PHONES.techHead));
+    expect(res.statusCode).toBe(200);
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/^vlm_session=[^;]+;/);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    expect(cookie).toMatch(/Path=\//);
+    expect(cookie).not.toMatch(/Secure/); // plain http here
+
+    const r = JSON.parse(res.body);
+    expect(r).toMatchObject({
+      ban: 0,
+      id: 1,
+      name: 'Андрей',
+      surname: 'Соколов',
+      role: 1,
+      main: 1,
+      norm_vyp: 20,
+      hour: 0,
+      org: 'task',
+      orgname: 'ТЦ «Меридиан»',
+      lang: 'ru',
+    });
+    expect(r.iplink).toMatch(/^http:\/\/.+\/ping$/);
+    expect(Object.keys(r.places).length).toBeGreaterThanOrEqual(30);
+    expect(r.executers).toEqual({
+      1: 'Техническая служба',
+      2: 'Клининг',
+      3: 'Электрослужба',
+      4: 'Служба безопасности',
+    });
+    // Colleagues are approved people of this organisation only.
+    expect(r.users['2']).toEqual({ name: 'Иван', surname: 'Петров', serv: 1, main: 0 });
+    expect(r.users['12']).toBeUndefined();
+    expect(r.users['15']).toBeUndefined();
+    expect(r.spec['1']).toEqual({ name: 'не задана', serv: 0 });
+    const servs = Object.values(r.spec as Record<string, { serv: number }>).map((x) => x.serv);
+    expect(servs.filter((v) => v === 0).length).toBeGreaterThanOrEqual(2);
+    expect(Object.keys(r.spec).length).toBeGreaterThanOrEqual(12);
+  });
+
+  it.each([
+    ['a wrong password', PHONES.techHead[0], 'demo2'],
+    ['an unknown phone', '79990009999', 'demo1'],
+    ['a phone that is not one', '12', 'demo1'],
+  ])('answers the empty text for %s and signs nobody in', async (_what, phone, pass) => {
+    const res = await s.post(enterBody(phone, pass));
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('');
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    ['pending', PHONES.pending, 1],
+    ['rejected', PHONES.rejected, 2],
+  ] as const)('tells a %s applicant only his state, without a session', async (_what, [phone, pass], ban) => {
+    const res = await s.post(enterBody(phone, pass));
+    expect(JSON.parse(res.body)).toEqual({ ban });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('sends an outdated client to update instead of signing it in', async () => {
+    const res = await s.post(enterBody(...PHONES.techHead, '1.89'));
+    expect(JSON.parse(res.body)).toEqual({ oldversion: '1.90' });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('compareVersions', () => {
+  it.each([
+    ['1.90', '1.90', 0],
+    ['1.10', '1.9', 1],
+    ['1.89', '1.90', -1],
+    ['2', '1.99', 1],
+    ['1.90.1', '1.90', 1],
+  ])('%s against %s is %i', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
+  });
+});
+
+describe('forget_psw', () => {
+  it('answers a message for a known phone and records the request; the empty text otherwise', async () => {
+    const known = await s.post(`forget_psw=1&phone=${PHONES.cleaner[0]}&version=1.90`);
+    expect(known.body).toMatch(/восстановление пароля/);
+    const rows = await s.db.selectFrom('recovery_requests').selectAll().execute();
+    expect(rows.map((r) => r.user_id)).toEqual([4]);
+    const unknown = await s.post('forget_psw=1&phone=79990009999&version=1.90');
+    expect(unknown.body).toBe('');
+  });
+});
+
+describe('org_sel', () => {
+  it('lists organisations for 0 and the services of one for its id', async () => {
+    expect(JSON.parse((await s.post('org_sel=0&org=&version=1.90')).body)).toEqual({
+      1: 'ТЦ «Меридиан»',
+      2: 'Бизнес-центр «Северный»',
+    });
+    expect(JSON.parse((await s.post('org_sel=2&org=&version=1.90')).body)).toEqual({
+      executers: { 5: 'Эксплуатация', 6: 'Уборка' },
+    });
+    expect((await s.post('org_sel=77&org=&version=1.90')).statusCode).toBe(404);
+  });
+});
+
+describe('registration', () => {
+  const reg = (over: Record<string, string> = {}) => {
+    const fields = {
+      reg_name: 'Анна',
+      reg_surname: 'Ветрова',
+      reg_org: '1',
+      reg_exec: '2',
+      reg_mail: 'anna.vetrova@mail-box.ru',
+      reg_phone: '79991234567',
+      reg_pass: 'секрет12',
+      org: '',
+      version: '1.90',
+      ...over,
+    };
+    return s.post(new URLSearchParams(fields).toString());
+  };
+
+  it('accepts an application as pending, echoing the login, and refuses the same phone again', async () => {
+    const first = await reg();
+    expect(JSON.parse(first.body)).toEqual({ pass: 'секрет12', phone: '79991234567' });
+    const stored = await s.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', '79991234567')
+      .executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({ ban: 1, serv: 2, org_id: 1, name: 'Анна' });
+    expect(stored.pass_hash).not.toContain('секрет12');
+    // Pending: the password works, but only to hear that.
+    expect(JSON.parse((await s.post(enterBody('79991234567', 'секрет12'))).body)).toEqual({ ban: 1 });
+
+    const again = await reg({ reg_pass: 'другой1' });
+    expect(JSON.parse(again.body)).toEqual({ pass: '', phone: '79991234567' });
+  });
+
+  it.each([
+    ['a short password', { reg_pass: '12345' }],
+    ['a bad e-mail', { reg_mail: 'a@b.c' }],
+    ['a Cyrillic e-mail', { reg_mail: 'анна@mail.ru' }],
+    ['a phone of nine digits', { reg_phone: '799912345' }],
+    ['an unknown organisation', { reg_org: '9' }],
+    ['a service of another organisation', { reg_exec: '5' }],
+    ['an empty name', { reg_name: '' }],
+  ])('refuses %s with 400', async (_what, over) => {
+    const res = await reg({ reg_phone: '79997654321', ...over });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('rate limit', () => {
+  it('stops repeated sign-in attempts from one address', async () => {
+    const limited = await startTestServer({ signInLimit: 3 });
+    try {
+      const codes = [];
+      for (let i = 0; i < 5; i++)
+        codes.push((await limited.post(enterBody(PHONES.techHead[0], 'guess'))).statusCode);
+      expect(codes).toEqual([200, 200, 200, 429, 429]);
+      // Other requests are not counted.
+      expect((await limited.post('org_sel=0&org=&version=1.90')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

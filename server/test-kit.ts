@@ -1,0 +1,113 @@
+// Shared set-up for the server tests: a demo database in a temporary folder and a way to talk to it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from './app';
+import { type Db, openDatabase } from './db/connect';
+import { seedDemo } from './seed';
+
+/** A Wednesday noon, so "today", "this week" and "this month" are the same on every run. */
+export const TEST_NOW = new Date(2025, 5, 18, 12, 0, 0);
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  dir: string;
+  uploadsDir: string;
+  distDir: string;
+  now: { value: Date };
+  /** Posts a form body as the client does, with the cookie when given. */
+  post(body: string, cookie?: string): Promise<LightMyRequestResponse>;
+  /** Signs in and answers the session cookie. */
+  signIn(phone: string, password: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const PHONES = {
+  techHead: ['79990000001', 'demo1'],
+  techWorker: ['79990000002', 'demo2'],
+  cleanHead: ['79990000003', 'demo3'],
+  cleaner: ['79990000004', 'demo4'],
+  noService: ['79990000011', 'demo11'],
+  pending: ['79990000012', 'demo12'],
+  rejected: ['79990000013', 'demo13'],
+  northHead: ['79990000021', 'demo21'],
+} as const;
+
+export async function startTestServer(
+  options: { signInLimit?: number; photos?: boolean } = {},
+): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const uploadsDir = path.join(dir, 'uploads');
+  const distDir = path.join(dir, 'dist');
+  const now = { value: TEST_NOW };
+  const clock = () => now.value;
+  const db = await openDatabase(path.join(dir, 'velmora.db'));
+  await seedDemo(db, { clock, uploadsDir, photos: options.photos ?? false });
+  const app = await buildApp({
+    db,
+    uploadsDir,
+    distDir,
+    clock,
+    cookieSecret: 'test-secret-test-secret-test-secret!',
+    signInLimit: options.signInLimit ?? 1000,
+    pushPollMs: 0,
+  });
+  const post = (body: string, cookie?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        ...(cookie ? { cookie } : {}),
+      },
+      payload: body,
+    });
+  return {
+    app,
+    db,
+    dir,
+    uploadsDir,
+    distDir,
+    now,
+    post,
+    async signIn(phone, password) {
+      const res = await post(
+        `enter=1&phone=${phone}&pass=${encodeURIComponent(password)}&token=&org=&version=1.90`,
+      );
+      const set = res.headers['set-cookie'];
+      const first = Array.isArray(set) ? set[0] : set;
+      if (res.statusCode !== 200 || !first)
+        throw new Error(`sign-in of ${phone} failed: ${res.statusCode} ${res.body}`);
+      return first.split(';')[0];
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The body of a `problem` request for a record, keys in the client's order. */
+export function problemBody(record: Partial<Record<string, unknown>>, org = 'task'): string {
+  const full = {
+    id: 0,
+    place: 0,
+    exec: 0,
+    spec: 1,
+    execid: 0,
+    comment: '',
+    image: '',
+    status: 2,
+    important: 0,
+    created: '',
+    author: 0,
+    user: 0,
+    instruction: '',
+    foruser: 0,
+    ...record,
+  };
+  return `problem=${encodeURIComponent(JSON.stringify(full))}&org=${org}&version=1.90`;
+}
