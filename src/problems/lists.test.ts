@@ -3,22 +3,9 @@ import { handBody } from '../session/framing';
 import { answer, answerCounters, bodyOf, cardIds, element, settle, signedIn } from './list-test-kit';
 import { listRequestFields, selectPlace } from './lists';
 
-vi.mock('../shell/placeholder-screens', async (original) => {
-  const real = await original<typeof import('../shell/placeholder-screens')>();
-  const { createMyWorkScreen } = await import('./my-work-screen');
-  const { createPlaceScreen } = await import('./place-screen');
-  const { createServicesScreen } = await import('./services-screen');
-  const screens = {
-    'mytask-page': createMyWorkScreen,
-    'place-page': createPlaceScreen,
-    'serv-page': createServicesScreen,
-  };
-  return {
-    ...real,
-    createListPlaceholder: (ctx: Parameters<typeof createPlaceScreen>[0], id: keyof typeof screens) =>
-      screens[id](ctx),
-  };
-});
+vi.mock('../shell/placeholder-screens', async (original) =>
+  (await import('./list-screens-mock')).withListScreens(await original()),
+);
 
 const PLACE_LIST = '.problem-list-area--1';
 const SERV_LIST = '.problem-list-area--2';
