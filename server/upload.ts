@@ -74,6 +74,9 @@ export async function storePhoto(folder: string, name: string, bytes: Buffer): P
 
 export async function registerUpload(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(multipart, {
+    // Keep the name exactly as sent: stripping a path from it would store a file under a name the
+    // client never gave, so "../a.jpg" must be refused rather than quietly become "a.jpg".
+    preservePath: true,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 1, fieldNameSize: 20, headerPairs: 20 },
   });
 

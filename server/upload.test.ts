@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONES, problemBody, startTestServer, type TestServer } from './test-kit';
+import { MAX_UPLOAD_BYTES } from './upload';
+
+let s: TestServer;
+let task: string; // a user of organisation "task", whose photos lie directly under uploads/
+let north: string; // a user of organisation "north"
+let red: Buffer;
+let blue: Buffer;
+
+const jpeg = (color: string) =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
+
+beforeAll(async () => {
+  s = await startTestServer();
+  task = await s.signIn(...PHONES.techWorker);
+  north = await s.signIn(...PHONES.northHead);
+  red = await jpeg('#c00');
+  blue = await jpeg('#00c');
+});
+afterAll(() => s.close());
+
+function upload(cookie: string | undefined, name: string, bytes: Buffer, org?: string, field = 'file') {
+  const boundary = '----velmora-test-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return s.app.inject({
+    method: 'POST',
+    url: org ? `/upload?org=${org}` : '/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie } : {}) },
+    payload: Buffer.concat([head, bytes, tail]),
+  });
+}
+
+/** Every file under the uploads folder, so a test can tell that nothing was written. */
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort();
+}
+
+describe('upload', () => {
+  it('stores a JPEG under the name the client gives, with a thumbnail, where the photo address points', async () => {
+    const res = await upload(task, 'IMG_20.jpg', red);
+    expect(res.statusCode).toBe(201);
+    expect(fs.readFileSync(path.join(s.uploadsDir, 'IMG_20.jpg')).equals(red)).toBe(true);
+    const thumb = await sharp(path.join(s.uploadsDir, 'mini', 'IMG_20.jpg')).metadata();
+    expect(thumb.format).toBe('jpeg');
+
+    const full = await s.app.inject({ method: 'GET', url: '/uploads/IMG_20.jpg' });
+    expect(full.statusCode).toBe(200);
+    expect(full.rawPayload.equals(red)).toBe(true);
+    expect((await s.app.inject({ method: 'GET', url: '/uploads/mini/IMG_20.jpg' })).statusCode).toBe(200);
+
+    // The problem record may now carry that name.
+    const saved = await s.post(
+      problemBody({ place: '3', exec: '1', comment: 'с фото', image: 'IMG_20.jpg', user: 2 }),
+      task,
+    );
+    expect(JSON.parse(saved.body).Problem[0].images).toBe('IMG_20.jpg');
+  });
+
+  it('keeps another organisation’s photos in its own folder', async () => {
+    expect((await upload(north, '774.jpg', blue, 'north')).statusCode).toBe(201);
+    expect(fs.existsSync(path.join(s.uploadsDir, 'north', '774.jpg'))).toBe(true);
+    expect(fs.existsSync(path.join(s.uploadsDir, 'north', 'mini', '774.jpg'))).toBe(true);
+    expect((await s.app.inject({ method: 'GET', url: '/uploads/north/mini/774.jpg' })).statusCode).toBe(200);
+  });
+
+  it('accepts the same bytes again, so a retry is harmless, and refuses different ones under that name', async () => {
+    expect((await upload(task, 'retry.jpg', red)).statusCode).toBe(201);
+    expect((await upload(task, 'retry.jpg', red)).statusCode).toBe(200);
+    const clash = await upload(task, 'retry.jpg', blue);
+    expect(clash.statusCode).toBe(409);
+    expect(fs.readFileSync(path.join(s.uploadsDir, 'retry.jpg')).equals(red)).toBe(true);
+  });
+
+  it('lets one of two racing uploads of different pictures under one name win, and keeps it whole', async () => {
+    const [a, b] = await Promise.all([upload(task, 'race.jpeg', red), upload(task, 'race.jpeg', blue)]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([201, 409]);
+    const kept = fs.readFileSync(path.join(s.uploadsDir, 'race.jpeg'));
+    expect(kept.equals(a.statusCode === 201 ? red : blue)).toBe(true);
+  });
+
+  it.each([
+    '../escape.jpg',
+    '..%2Fescape.jpg',
+    'mini/../../escape.jpg',
+    '/etc/escape.jpg',
+    'sub\\escape.jpg',
+    '..jpg',
+    'a..b.jpg',
+    '.hidden.jpg',
+    'photo.png',
+    'photo.jpg.exe',
+    'фото.jpg',
+    'photo name.jpg',
+    '',
+  ])('refuses the name %j and writes nothing', async (name) => {
+    const before = filesUnder(path.dirname(s.uploadsDir));
+    const res = await upload(task, name, red);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(filesUnder(path.dirname(s.uploadsDir))).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a PNG named .jpg',
+      async () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+    ],
+    ['text named .jpg', async () => Buffer.from('<script>alert(1)</script>')],
+    [
+      'a JPEG header with garbage behind it',
+      async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]),
+    ],
+  ])('refuses %s as not JPEG', async (_what, make) => {
+    const res = await upload(task, 'fake.jpg', await make());
+    expect(res.statusCode).toBe(415);
+    expect(fs.existsSync(path.join(s.uploadsDir, 'fake.jpg'))).toBe(false);
+  });
+
+  it('refuses a file over the size limit', async () => {
+    const big = Buffer.concat([red, Buffer.alloc(MAX_UPLOAD_BYTES + 10)]);
+    const res = await upload(task, 'big.jpg', big);
+    expect(res.statusCode).toBe(413);
+    expect(fs.existsSync(path.join(s.uploadsDir, 'big.jpg'))).toBe(false);
+  });
+
+  it.each([
+    ['without a session', undefined, undefined, 403],
+    ['into another organisation’s folder', 'task', 'north', 403],
+    ['with the file in another field', 'task', undefined, 400],
+  ] as const)('refuses an upload %s', async (_what, who, org, code) => {
+    const cookie = who === 'task' ? task : undefined;
+    const res = await upload(cookie, 'x.jpg', red, org, code === 400 ? 'photo' : 'file');
+    expect(res.statusCode).toBe(code);
+    expect(fs.existsSync(path.join(s.uploadsDir, 'x.jpg'))).toBe(false);
+  });
+});
