@@ -45,6 +45,7 @@ export async function startTestServer(
   const clock = () => now.value;
   const db = await openDatabase(path.join(dir, 'velmora.db'));
   await seedDemo(db, { clock, uploadsDir, photos: options.photos ?? false });
+  options.prepare?.({ distDir, uploadsDir });
   const app = await buildApp({
     db,
     uploadsDir,

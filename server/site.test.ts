@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin';
+import { CSP } from './app';
+import { deliverQueued, EventHub } from './events';
+import { PHONES, startTestServer, type TestServer } from './test-kit';
+
+let s: TestServer;
+
+beforeAll(async () => {
+  s = await startTestServer({
+    // A stand-in for the built client: the server only has to serve it.
+    prepare({ distDir }) {
+      fs.mkdirSync(path.join(distDir, 'assets'), { recursive: true });
+      fs.writeFileSync(
+        path.join(distDir, 'index.html'),
+        '<!doctype html><html><head><title>Velmora</title></head><body><script type="module" src="/assets/index-Ab12.js"></script></body></html>',
+      );
+      fs.writeFileSync(path.join(distDir, 'assets', 'index-Ab12.js'), 'console.log(1)');
+    },
+  });
+});
+afterAll(() => s.close());
+
+const get = (url: string) => s.app.inject({ method: 'GET', url });
+
+describe('the site', () => {
+  it('serves the page uncached with its security headers, telling it where push events come from', async () => {
+    for (const url of ['/', '/index.html']) {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['content-security-policy']).toBe(CSP);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.body).toContain('<meta name="velmora-push-events" content="/events" />');
+    }
+    expect(CSP).toContain("frame-ancestors 'none'");
+    expect(CSP).toContain("script-src 'self';");
+  });
+
+  it('lets browsers keep hashed assets for good', async () => {
+    const res = await get('/assets/index-Ab12.js');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('serves a well-formed privacy policy PDF', async () => {
+    const res = await get('/PrivacyPolicy.pdf');
+    expect(res.headers['content-type']).toBe('application/pdf');
+    const pdf = res.rawPayload.toString('latin1');
+    expect(pdf.startsWith('%PDF-1.4\n')).toBe(true);
+    expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true);
+    // Each cross-reference entry must point at its object, or viewers call the file damaged.
+    const xrefAt = Number(pdf.match(/startxref\n(\d+)/)?.[1]);
+    expect(pdf.slice(xrefAt, xrefAt + 4)).toBe('xref');
+    const offsets = [...pdf.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
+    expect(offsets.length).toBe(5);
+    offsets.forEach((offset, i) => expect(pdf.slice(offset, offset + 8)).toBe(`${i + 1} 0 obj\n`));
+  });
+
+  it('does not serve what lies outside the uploads folder or hidden files in it', async () => {
+    fs.writeFileSync(path.join(s.uploadsDir, '.upload-tmp'), 'x');
+    for (const url of ['/uploads/../velmora.db', '/uploads/%2e%2e/velmora.db', '/uploads/.upload-tmp']) {
+      expect([403, 404]).toContain((await get(url)).statusCode);
+    }
+  });
+
+  it('answers the presence probe', async () => {
+    const res = await get('/ping');
+    expect(res.statusCode).toBe(204);
+  });
+});
+
+describe('admin', () => {
+  it('approves a registration, after which the applicant signs in', async () => {
+    await runAdmin(s.db, ['approve', '12']);
+    expect(await s.signIn(...PHONES.pending)).toMatch(/^vlm_session=/);
+  });
+
+  it('raises the minimum version, which turns the checked replies into an update notice', async () => {
+    const cookie = await s.signIn(...PHONES.techHead);
+    await runAdmin(s.db, ['min-version', '1.100']);
+    const res = await s.post('servinfo=1&isauthor=1&org=task&version=1.90&status=[3]&userid=1', cookie);
+    expect(JSON.parse(res.body)).toEqual({ oldversion: '1.100' });
+    await runAdmin(s.db, ['min-version', '1.90']);
+    await expect(runAdmin(s.db, ['min-version', 'new'])).rejects.toThrow(/not a version/);
+  });
+
+  it('queues a push message and delivers it to the problem’s people when they have a stream open', async () => {
+    const problem = await s.db
+      .selectFrom('problems')
+      .selectAll()
+      .where('user_id', '!=', 0)
+      .executeTakeFirstOrThrow();
+    await runAdmin(s.db, ['push', String(problem.id), 'Проверьте', 'ещё раз']);
+    const hub = new EventHub();
+    expect(await deliverQueued(s.db, hub, () => s.now.value)).toBe(0); // nobody listening: it waits
+
+    const got: string[] = [];
+    const stop = hub.add(problem.user_id, (data) => got.push(data));
+    expect(await deliverQueued(s.db, hub, () => s.now.value)).toBe(1);
+    expect(JSON.parse(got[0])).toMatchObject({ id: problem.id, description: 'Проверьте ещё раз' });
+    expect(await deliverQueued(s.db, hub, () => s.now.value)).toBe(0); // delivered once
+    stop();
+    await expect(runAdmin(s.db, ['push', '999999', 'x'])).rejects.toThrow(/no problem/);
+  });
+});
