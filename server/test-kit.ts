@@ -35,9 +35,14 @@ export const PHONES = {
   northHead: ['79990000021', 'demo21'],
 } as const;
 
-export async function startTestServer(
-  options: { signInLimit?: number; photos?: boolean } = {},
-): Promise<TestServer> {
+export interface TestServerOptions {
+  signInLimit?: number;
+  photos?: boolean;
+  /** Runs before the app is built, e.g. to lay out a built client in distDir. */
+  prepare?: (dirs: { distDir: string; uploadsDir: string }) => void;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const uploadsDir = path.join(dir, 'uploads');
   const distDir = path.join(dir, 'dist');
