@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Harness } from '../../test/harness';
+import { answer, element, settle, signedIn } from './list-test-kit';
+
+vi.mock('../shell/placeholder-screens', async (original) =>
+  (await import('./list-screens-mock')).withListScreens(await original()),
+);
+
+const LIST = '.problem-list-area--2';
+const expandedGroups = (h: Harness) => h.$$(`${LIST} .spec-group.is-expanded`).map((g) => g.dataset.spec);
+
+async function onServices(overrides?: Record<string, unknown>): Promise<Harness> {
+  const h = await signedIn({
+    spec: {
+      3: { name: 'Сантехника', serv: 2 },
+      5: { name: 'Общие работы', serv: 0 },
+      6: { name: 'Полы', serv: 1 },
+    },
+    ...overrides,
+  });
+  await settle(h);
+  h.ctx.router.open('serv-page');
+  await h.flush();
+  return h;
+}
+
+async function choose(h: Harness, value: string): Promise<void> {
+  h.ctx.lists.execServ.open();
+  await h.tap(h.ctx.lists.execServ.optionElement(value) as HTMLElement);
+}
+
+describe('the services screen', () => {
+  it("first showing: the user's own service, one request with isauthor 0 and the open filter", async () => {
+    const h = await onServices();
+    expect(h.ctx.lists.execServ.value).toBe('2');
+    expect(h.text('#select-exec-serv')).toContain('Ремонт');
+    expect(h.server.sent('servinfo').at(-1)?.body).toBe(
+      'servinfo=2&isauthor=0&org=north&version=1.90&status=[1,2,-2]&userid=12',
+    );
+    expect(h.server.sent('taskforitem').filter((r) => r.fields[0][1] === '2')).toHaveLength(0);
+  });
+
+  it('a user without a service: the placeholder stays, nothing is requested, no list shows', async () => {
+    const h = await signedIn({ role: 0 });
+    await settle(h);
+    const sent = h.server.sent('servinfo').length;
+    h.ctx.router.open('serv-page');
+    expect(h.ctx.lists.execServ.value).toBe('0');
+    expect(h.server.sent('servinfo')).toHaveLength(sent);
+    expect(h.$(LIST).hidden).toBe(true);
+  });
+
+  it('an expanded group stays expanded after going to the my-work screen and back', async () => {
+    const h = await onServices();
+    await answer(h, 'servinfo', [element({ id: 1 })]);
+    await h.tap(`${LIST} .spec-group[data-spec="5"] .collapsible__heading`);
+    expect(expandedGroups(h)).toEqual(['5']);
+    await h.tap('#serv-page .nav-entry[data-nav="0"]');
+    await settle(h);
+    await h.tap('#mytask-page .nav-entry[data-nav="2"]');
+    await answer(h, 'servinfo', [element({ id: 1 })]);
+    expect(expandedGroups(h)).toEqual(['5']);
+  });
+
+  it('choosing a service collapses every group, also when coming back to the first', async () => {
+    const h = await onServices();
+    await answer(h, 'servinfo', [element({ id: 1 })]);
+    await h.tap(`${LIST} .spec-group[data-spec="3"] .collapsible__heading`);
+    await choose(h, '1');
+    expect(h.server.last('servinfo')?.fields[0]).toEqual(['servinfo', '1']);
+    await answer(h, 'servinfo', [element({ id: 2, task_type_id: 6, executer: 1 })]);
+    expect(h.$$(`${LIST} .spec-group`).map((g) => g.dataset.spec)).toEqual(['5', '6']);
+    expect(expandedGroups(h)).toEqual([]);
+    await h.tap(`${LIST} .spec-group[data-spec="6"] .collapsible__heading`);
+    await choose(h, '2');
+    await answer(h, 'servinfo', [element({ id: 1 })]);
+    expect(expandedGroups(h)).toEqual([]);
+  });
+
+  it('taking a problem here reloads the whole list with the expanded groups kept', async () => {
+    const h = await onServices();
+    await answer(h, 'servinfo', [element({ id: 57 })]);
+    await h.tap(`${LIST} .spec-group[data-spec="3"] .collapsible__heading`);
+    await h.tap(`${LIST} .problem-card[data-problem="57"] .problem-card__heading`);
+    await h.tap(`${LIST} [data-card-action="take"]`);
+    await answer(h, 'problem', { Problem: [{ user: 12, status: 2, executer: 2 }] });
+    await answer(h, 'servinfo', [element({ id: 57, user: 12 })]);
+    expect(expandedGroups(h)).toEqual(['3']);
+    expect(h.text(`${LIST} .problem-card[data-problem="57"] .problem-card__status`)).toContain('В работе');
+    expect(h.$(`${LIST} .spec-group[data-spec="3"] .spec-group__count--in-work`).textContent).toBe('1');
+  });
+
+  it('choosing the placeholder hides the list and sends nothing', async () => {
+    const h = await onServices();
+    await answer(h, 'servinfo', [element({ id: 1 })]);
+    expect(h.$(LIST).hidden).toBe(false);
+    const sent = h.server.sent('servinfo').length;
+    await choose(h, '0');
+    expect(h.server.sent('servinfo')).toHaveLength(sent);
+    expect(h.$(LIST).hidden).toBe(true);
+  });
+});
