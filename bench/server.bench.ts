@@ -1,0 +1,257 @@
+// Server figures over real HTTP on loopback: a place with 1,000 problems, statistics of 200 employees.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Insertable } from 'kysely';
+import { buildApp } from '../server/app';
+import { openDatabase } from '../server/db/connect';
+import type { Database } from '../server/db/schema';
+import { hashPassword } from '../server/passwords';
+import { seedDemo } from '../server/seed';
+import { addDays, dateTime, startOfDay, startOfWeek, systemClock } from '../server/time';
+
+const RUNS = 40;
+const WARMUP = 5;
+const TARGET_MS = 50;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+const db = await openDatabase(path.join(dir, 'velmora.db'));
+await seedDemo(db, { clock: systemClock, uploadsDir: path.join(dir, 'uploads'), photos: false });
+const now = new Date();
+const stamp = dateTime(now);
+
+async function insertAll<T extends keyof Database>(table: T, rows: Insertable<Database[T]>[]) {
+  for (let i = 0; i < rows.length; i += 500) {
+    // biome-ignore lint/suspicious/noExplicitAny: rows of a table chosen by the caller
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 500) as any)
+      .execute();
+  }
+}
+
+// A place of the demo organisation holding 1,000 open problems.
+const place = Number(
+  (
+    await db
+      .insertInto('places')
+      .values({ org_id: 1, name: 'Склад стройматериалов' })
+      .executeTakeFirstOrThrow()
+  ).insertId,
+);
+await insertAll(
+  'problems',
+  Array.from({ length: 1000 }, (_, i) => ({
+    org_id: 1,
+    place_id: place,
+    executer: 1 + (i % 4),
+    spec_id: 1,
+    author_id: 1 + (i % 10),
+    author_serv: 1,
+    user_id: 0,
+    comment: `Проверить стеллаж №${i + 1}: «крепления», "ограждение" и маркировку`,
+    image: i % 10 === 0 ? `bench_${i}.jpg` : '',
+    status: i % 3 === 0 ? 1 : 2,
+    important: i % 6,
+    created_at: dateTime(addDays(now, -(i % 60))),
+    updated_at: stamp,
+  })),
+);
+
+// An organisation of 200 employees with a week of marks, completions and work in hand.
+const org = Number(
+  (
+    await db
+      .insertInto('orgs')
+      .values({ code: 'bench', name: 'Комбинат «Большой»', iplink: '', lang: 'ru' })
+      .executeTakeFirstOrThrow()
+  ).insertId,
+);
+const services: number[] = [];
+for (const name of ['Ремонт', 'Уборка', 'Энергетика', 'Охрана']) {
+  services.push(
+    Number(
+      (await db.insertInto('services').values({ org_id: org, name }).executeTakeFirstOrThrow()).insertId,
+    ),
+  );
+}
+const orgPlace = Number(
+  (await db.insertInto('places').values({ org_id: org, name: 'Цех 1' }).executeTakeFirstOrThrow()).insertId,
+);
+const hash = await hashPassword('bench-password');
+await insertAll(
+  'users',
+  Array.from({ length: 200 }, (_, i) => ({
+    org_id: org,
+    serv: services[i % 4],
+    name: `Сотрудник${i}`,
+    surname: `Фамилия${String(i).padStart(3, '0')}`,
+    phone: `7888${String(i).padStart(7, '0')}`,
+    pass_hash: hash,
+    ban: 0,
+    main: i < 4 ? 1 : 0,
+    created_at: stamp,
+  })),
+);
+const staff = await db
+  .selectFrom('users')
+  .select(['id', 'serv'])
+  .where('org_id', '=', org)
+  .orderBy('id')
+  .execute();
+const monday = startOfWeek(now);
+const marks: Insertable<Database['work_marks']>[] = [];
+const problems: Insertable<Database['problems']>[] = [];
+for (const person of staff) {
+  for (let d = 0; d < 7; d++) {
+    const day = addDays(monday, d);
+    if (day > now) break;
+    for (const [action, minutes] of [
+      [2, 8 * 60 + (person.id % 50)],
+      [3, 12 * 60],
+      [6, 14 * 60],
+      [4, 17 * 60 + (person.id % 70)],
+    ]) {
+      marks.push({
+        user_id: person.id,
+        org_id: org,
+        action,
+        status: 1,
+        background: 0,
+        at: dateTime(new Date(startOfDay(day).getTime() + minutes * 60_000)),
+      });
+    }
+  }
+  for (let k = 0; k < 12; k++) {
+    problems.push({
+      org_id: org,
+      place_id: orgPlace,
+      executer: person.serv,
+      spec_id: 1,
+      author_id: staff[(person.id + k) % staff.length].id,
+      author_serv: person.serv,
+      user_id: person.id,
+      comment: `Заявка ${k} сотрудника ${person.id}`,
+      image: '',
+      status: k < 3 ? 2 : 3,
+      important: k % 5,
+      created_at: dateTime(monday),
+      updated_at: dateTime(monday),
+    });
+  }
+}
+await insertAll('work_marks', marks);
+await insertAll('problems', problems);
+const done = await db
+  .selectFrom('problems')
+  .select(['id', 'user_id'])
+  .where('org_id', '=', org)
+  .where('status', '=', 3)
+  .execute();
+await insertAll(
+  'problem_events',
+  done.map((p) => ({
+    problem_id: p.id,
+    org_id: org,
+    user_id: p.user_id,
+    kind: 'done',
+    executor_id: p.user_id,
+    at: dateTime(new Date(monday.getTime() + 10 * 3600_000)),
+  })),
+);
+
+const app = await buildApp({
+  db,
+  uploadsDir: path.join(dir, 'uploads'),
+  distDir: path.join(dir, 'dist'),
+  cookieSecret: 'bench-secret-bench-secret-bench-secret',
+  pushPollMs: 0,
+});
+const base = await app.listen({ port: 0, host: '127.0.0.1' });
+
+async function post(body: string, cookie = ''): Promise<{ text: string; cookie: string }> {
+  const res = await fetch(`${base}/api`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie },
+    body,
+  });
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`${res.status} ${text}`);
+  return { text, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] };
+}
+const signIn = async (phone: string, pass: string) =>
+  (await post(`enter=1&phone=${phone}&pass=${pass}&token=&org=&version=1.90`)).cookie;
+
+async function measure(name: string, body: string, cookie: string, check: (reply: unknown) => void) {
+  const times: number[] = [];
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const t0 = performance.now();
+    const { text } = await post(body, cookie);
+    const ms = performance.now() - t0;
+    if (i === 0) check(JSON.parse(text));
+    if (i >= WARMUP) times.push(ms);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)];
+  const p95 = times[Math.floor(times.length * 0.95)];
+  const ok = median < TARGET_MS;
+  process.stdout.write(
+    `${name}: median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${RUNS} runs (target < ${TARGET_MS} ms) ${ok ? 'OK' : 'OVER'}\n`,
+  );
+  return {
+    name,
+    median_ms: Number(median.toFixed(2)),
+    p95_ms: Number(p95.toFixed(2)),
+    runs: RUNS,
+    target_ms: TARGET_MS,
+    ok,
+  };
+}
+
+const techHead = await signIn('79990000001', 'demo1');
+const benchHead = await signIn('78880000000', 'bench-password');
+const results = [
+  await measure(
+    'server: problem list of a place with 1,000 problems',
+    `roominfo=${place}&isauthor=0&org=task&version=1.90&status=[1,2]&userid=1`,
+    techHead,
+    (r) => {
+      if (!Array.isArray(r) || r.length !== 1001)
+        throw new Error(`expected 1,000 problems and the journal, got ${String((r as unknown[]).length)}`);
+    },
+  ),
+  await measure(
+    'server: statistics of a 200-employee organisation, week',
+    'statisctic=0&org=bench&porweek=1&week=0&version=1.90',
+    benchHead,
+    (r) => {
+      if (!Array.isArray(r) || r.length !== 201) throw new Error('expected the period and 200 employees');
+    },
+  ),
+  await measure(
+    'server: statistics of a 200-employee organisation, day',
+    'statisctic=0&org=bench&porweek=2&week=0&version=1.90',
+    benchHead,
+    (r) => {
+      if (!Array.isArray(r) || r.length !== 201) throw new Error('expected the period and 200 employees');
+    },
+  ),
+];
+
+await app.close();
+await db.destroy();
+fs.rmSync(dir, { recursive: true, force: true });
+
+const file = path.join(root, 'bench', 'results.json');
+let all: Record<string, unknown> = {};
+try {
+  all = JSON.parse(fs.readFileSync(file, 'utf8'));
+} catch {
+  // first run, or an unreadable file: start afresh
+}
+const at = new Date().toISOString();
+for (const { name, ...figures } of results) all[name] = { ...figures, at };
+fs.writeFileSync(file, `${JSON.stringify(all, null, 2)}\n`);
+process.exitCode = results.every((r) => r.ok) ? 0 : 1;
