@@ -111,9 +111,7 @@ describe('card heading and body', () => {
     expect(heading.querySelector('.icon-camera')).not.toBeNull();
     expect(heading.querySelector('.problem-card__summary')?.textContent).toBe('Течёт кран в "холле"');
     // The head belongs to service 1, the author's service is 2: the information sign.
-    expect(heading.querySelector('.problem-card__sign-collapsed')?.classList.contains('icon-info')).toBe(
-      true,
-    );
+    expect(heading.querySelector('.problem-card__sign svg')?.classList.contains('icon-info')).toBe(true);
     expect(card.querySelector<HTMLElement>('.problem-card__body')?.hidden).toBe(true);
 
     expect(lineOf(card, 'Проблема №57:')).toBe('Проблема №57: Течёт\r\nкран\nв "холле"');
@@ -147,7 +145,7 @@ describe('card heading and body', () => {
   it('shows the pencil to the author service and an overdue age in dark red', () => {
     const t = setup();
     const card = t.show(problem({ created: '01.06.2024' }), t.author);
-    expect(card.querySelector('.problem-card__sign-collapsed')?.classList.contains('icon-edit')).toBe(true);
+    expect(card.querySelector('.problem-card__sign svg')?.classList.contains('icon-edit')).toBe(true);
     const age = card.querySelector('.problem-card__age')!;
     expect(age.textContent).toBe('29дней');
     expect(age.classList.contains('is-overdue')).toBe(true);
@@ -167,7 +165,9 @@ describe('card heading and body', () => {
     const card = t.show(problem(), t.head);
     const other = t.show(problem({ id: 58 }), t.head);
     const heading = card.querySelector<HTMLElement>('.problem-card__heading')!;
+    const sign = () => heading.querySelector('.problem-card__sign svg')!.getAttribute('class');
     expect(heading.getAttribute('aria-expanded')).toBe('true');
+    expect(sign()).toContain('icon-chevron-up');
     expect(card.classList.contains('is-expanded')).toBe(true);
     expect(other.querySelector<HTMLElement>('.problem-card__body')?.hidden).toBe(true);
     heading
@@ -175,6 +175,7 @@ describe('card heading and body', () => {
       .dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(heading.getAttribute('aria-expanded')).toBe('false');
     expect(card.querySelector<HTMLElement>('.problem-card__body')?.hidden).toBe(true);
+    expect(sign()).toContain('icon-info');
     heading.click();
     expect(card.querySelector<HTMLElement>('.problem-card__body')?.hidden).toBe(false);
   });

@@ -33,6 +33,8 @@ export interface CardParts {
   specText: HTMLElement;
   body: HTMLElement;
   heading: HTMLButtonElement | undefined;
+  /** The heading's sign while collapsed: a pencil for the user's own service, else information. */
+  collapsedSign: IconName;
 }
 
 const cards = new WeakMap<HTMLElement, CardParts>();
@@ -75,14 +77,11 @@ export function executorText(ctx: AppContext, user: unknown, service: unknown): 
 
 /** Draws the status line: the status icon and the label in its colour. */
 export function drawStatusLine(line: HTMLElement, status: unknown, working: boolean): void {
-  const label = h('span', { class: 'problem-card__status-label' }, statusof(status, working));
-  const colour = colors(status);
-  if (colour) label.style.setProperty('color', colour);
-  line.replaceChildren(iconView(status, working), label);
-}
-
-function line(label: string, ...value: (Node | string)[]): HTMLElement {
-  return h('p', { class: 'problem-card__line' }, h('b', null, label), ' ', ...value);
+  if (!line.firstElementChild) line.append(h('span'), h('span', { class: 'problem-card__status-label' }));
+  line.firstElementChild!.replaceWith(iconView(status, working));
+  const label = line.lastElementChild as HTMLElement;
+  label.textContent = statusof(status, working);
+  label.style.setProperty('color', colors(status));
 }
 
 const ACTION_LOOK: Record<CardAction, { text: string; icon: IconName | 'tag' }> = {
@@ -94,21 +93,81 @@ const ACTION_LOOK: Record<CardAction, { text: string; icon: IconName | 'tag' }> 
   return: { text: 'Вернуть проблему', icon: 'back' },
 };
 
+// Every repeated part of a card is built once and cloned: lists hold thousands of cards.
+const templates = new Map<string, Element>();
+
+function cloned<E extends Element>(key: string, build: () => E): E {
+  let template = templates.get(key);
+  if (!template) {
+    template = build();
+    templates.set(key, template);
+  }
+  return template.cloneNode(true) as E;
+}
+
 function actionButton(action: CardAction): HTMLButtonElement {
-  const { text, icon: glyph } = ACTION_LOOK[action];
-  const button =
-    glyph === 'tag'
-      ? createButton({ text, highlighted: true, className: 'problem-card__action' })
-      : createButton({
-          text,
-          icon: glyph,
-          iconAfter: true,
-          highlighted: true,
-          className: 'problem-card__action',
-        });
-  if (glyph === 'tag') button.append(tagIcon('btn__icon'));
-  button.dataset.cardAction = action;
-  return button;
+  return cloned(`action-${action}`, () => {
+    const { text, icon: glyph } = ACTION_LOOK[action];
+    const o = { text, highlighted: true, iconAfter: true, className: 'problem-card__action' };
+    const button = glyph === 'tag' ? createButton(o) : createButton({ ...o, icon: glyph });
+    if (glyph === 'tag') button.append(tagIcon('btn__icon'));
+    button.dataset.cardAction = action;
+    return button;
+  });
+}
+
+const photoButton = () =>
+  cloned('photo', () =>
+    h(
+      'button',
+      {
+        class: 'problem-card__photo',
+        attrs: { type: 'button', 'aria-label': 'Фото' },
+        data: { cardAction: 'photo' },
+      },
+      icon('search'),
+    ),
+  );
+
+// The text lines of the body, in their order; each is a bold label, a space and a value.
+const LABELS = ['', 'Статус:', 'Создана:', 'Автор:', 'Исполнитель:', 'Специфика:', 'Важность:'];
+const VALUE_CLASSES = ['comment', 'status', 'created', 'author', 'executor', 'spec', 'importance'];
+
+// The skeleton of a card; parts that a problem does not need are left out or removed from the clone.
+function skeleton(collapsible: boolean): HTMLElement {
+  return cloned(collapsible ? 'card-collapsible' : 'card-open', () => {
+    const heading = collapsible
+      ? h(
+          'button',
+          { class: 'problem-card__heading', attrs: { type: 'button', 'aria-expanded': 'false' } },
+          h('span'),
+          h('span', { class: 'problem-card__place' }),
+          h('small', { class: 'problem-card__age' }),
+          h('span', { class: 'problem-card__summary' }),
+          h('span', { class: 'problem-card__sign' }, h('span')),
+        )
+      : null;
+    const lines = LABELS.map((label, i) =>
+      h(
+        'p',
+        { class: 'problem-card__line' },
+        h('b', null, label),
+        ' ',
+        h('span', { class: `problem-card__${VALUE_CLASSES[i]}` }),
+      ),
+    );
+    return h(
+      'article',
+      { class: 'problem-card' },
+      heading,
+      h(
+        'div',
+        { class: 'problem-card__body', hidden: collapsible },
+        h('div', { class: 'problem-card__details' }, h('div', { class: 'problem-card__lines' }, ...lines)),
+        h('div', { class: 'problem-card__actions' }),
+      ),
+    );
+  });
 }
 
 /** Builds the card of a problem; the signed-in user's role decides its actions. */
@@ -128,90 +187,80 @@ export function problemBoxInfo(
   const created = plain(p.created);
   const working = isInWork(p.status, p.user, session.users);
   const id = readNumber(p.id);
-  const bodyId = `problem-card-${++serial}`;
   const expanded = !collapsible || (Number.isFinite(id) && id === session.collapsed_probleb_id);
+  const collapsedSign: IconName = readNumber(p.author) === user.serv ? 'edit' : 'info';
 
-  const element = h('article', {
-    class: 'problem-card',
-    data: { problem: Number.isFinite(id) ? id : '', kind },
-  });
+  const element = skeleton(collapsible);
+  element.dataset.problem = Number.isFinite(id) ? String(id) : '';
+  element.dataset.kind = String(kind);
+  const body = element.lastElementChild as HTMLElement;
+  body.id = `problem-card-${++serial}`;
 
   let heading: HTMLButtonElement | undefined;
   let headingIcon: HTMLElement | undefined;
   if (collapsible) {
+    heading = element.firstElementChild as HTMLButtonElement;
+    heading.setAttribute('aria-controls', body.id);
+    const slot = heading.firstElementChild!;
+    const place = slot.nextElementSibling!;
+    const age = place.nextElementSibling!;
+    const summary = age.nextElementSibling!;
+    const sign = summary.nextElementSibling!;
     headingIcon = iconView(p.status, working);
-    const age = calcDate(new Date(), created);
-    const own = readNumber(p.author) === user.serv;
-    heading = h(
-      'button',
-      {
-        class: 'problem-card__heading',
-        attrs: { type: 'button', 'aria-expanded': String(expanded), 'aria-controls': bodyId },
-      },
-      headingIcon,
-      showPlace ? h('span', { class: 'problem-card__place' }, lookup(session.places, p.place) ?? '') : null,
-      h('small', { class: age.overdue ? 'problem-card__age is-overdue' : 'problem-card__age' }, age.text),
-      image ? icon('camera', 'problem-card__camera') : null,
-      h('span', { class: 'problem-card__summary' }, comment.replace(/\r\n|\r|\n/g, ' ')),
-      h(
-        'span',
-        { class: 'problem-card__sign' },
-        icon(own ? 'edit' : 'info', 'problem-card__sign-collapsed'),
-        icon('chevron-up', 'problem-card__sign-expanded'),
-      ),
-    );
-    element.append(heading);
+    slot.replaceWith(headingIcon);
+    if (showPlace) place.textContent = lookup(session.places, p.place) ?? '';
+    else place.remove();
+    const relative = calcDate(new Date(), created);
+    age.textContent = relative.text;
+    if (relative.overdue) age.classList.add('is-overdue');
+    if (image) summary.before(icon('camera', 'problem-card__camera'));
+    summary.textContent = comment.replace(/\r\n|\r|\n/g, ' ');
+    sign.firstElementChild!.replaceWith(icon(expanded ? 'chevron-up' : collapsedSign));
   }
 
-  const statusLine = h('span', { class: 'problem-card__status' });
-  drawStatusLine(statusLine, p.status, working);
-  const author = lookup(session.users, p.execid);
-  const executor = h('span', { class: 'problem-card__executor' }, executorText(ctx, p.user, p.exec));
-  const spec = lookup(session.specificas, p.spec);
-  const specText = h('span', { class: 'problem-card__spec' }, spec ? spec.name : 'не задана');
-  const importance = stars(p.important);
+  const details = body.firstElementChild as HTMLElement;
+  const actionsSlot = details.nextElementSibling as HTMLElement;
+  if (description) body.prepend(h('h3', { class: 'problem-card__description' }, description));
+  const lines = details.firstElementChild!;
+  if (image) {
+    details.classList.add('has-photo');
+    details.prepend(photoButton());
+  }
+  const numberLine = lines.firstElementChild!;
+  const statusRow = numberLine.nextElementSibling!;
+  const createdRow = statusRow.nextElementSibling!;
+  const authorRow = createdRow.nextElementSibling!;
+  const executorRow = authorRow.nextElementSibling!;
+  const specRow = executorRow.nextElementSibling!;
+  const importanceRow = specRow.nextElementSibling!;
+  const value = (row: Element) => row.lastElementChild as HTMLElement;
 
-  const lines = h(
-    'div',
-    { class: 'problem-card__lines' },
-    line(`Проблема №${plain(p.id)}:`, comment),
-    line('Статус:', statusLine),
-    line('Создана:', created),
-    line(
-      'Автор:',
-      author ? `${personName(author)} (${lookup(session.executers, p.author) ?? ''})` : 'не известен',
-    ),
-    line('Исполнитель:', executor),
-    line('Специфика:', specText),
-    readNumber(p.important) !== 0 && importance ? line('Важность:', importance) : null,
-  );
-  const details = h(
-    'div',
-    { class: image ? 'problem-card__details has-photo' : 'problem-card__details' },
-    image
-      ? h(
-          'button',
-          {
-            class: 'problem-card__photo',
-            attrs: { type: 'button', 'aria-label': 'Фото' },
-            data: { cardAction: 'photo' },
-          },
-          icon('search'),
-        )
-      : null,
-    lines,
-  );
+  numberLine.firstElementChild!.textContent = `Проблема №${plain(p.id)}:`;
+  value(numberLine).textContent = comment;
+  const statusLine = value(statusRow);
+  drawStatusLine(statusLine, p.status, working);
+  value(createdRow).textContent = created;
+  const author = lookup(session.users, p.execid);
+  value(authorRow).textContent = author
+    ? `${personName(author)} (${lookup(session.executers, p.author) ?? ''})`
+    : 'не известен';
+  const executor = value(executorRow);
+  executor.textContent = executorText(ctx, p.user, p.exec);
+  const specText = value(specRow);
+  specText.textContent = lookup(session.specificas, p.spec)?.name ?? 'не задана';
+  const importance = readNumber(p.important) !== 0 ? stars(p.important) : '';
+  if (importance) value(importanceRow).textContent = importance;
+  else importanceRow.remove();
 
   const actions = cardActions(p, user);
-  const body = h(
-    'div',
-    { id: bodyId, class: 'problem-card__body', hidden: !expanded },
-    description ? h('h3', { class: 'problem-card__description' }, description) : null,
-    details,
-    actions.length ? h('div', { class: 'problem-card__actions' }, ...actions.map(actionButton)) : null,
-  );
-  element.append(body);
-  element.classList.toggle('is-expanded', expanded);
+  if (actions.length) for (const action of actions) actionsSlot.append(actionButton(action));
+  else actionsSlot.remove();
+
+  if (expanded) {
+    body.hidden = false;
+    element.classList.add('is-expanded');
+    heading?.setAttribute('aria-expanded', 'true');
+  }
 
   cards.set(element, {
     element,
@@ -224,14 +273,20 @@ export function problemBoxInfo(
     specText,
     body,
     heading,
+    collapsedSign,
   });
   return element;
 }
 
 export function setCardExpanded(parts: CardParts, expanded: boolean): void {
-  parts.heading?.setAttribute('aria-expanded', String(expanded));
   parts.body.hidden = !expanded;
   parts.element.classList.toggle('is-expanded', expanded);
+  const heading = parts.heading;
+  if (!heading) return;
+  heading.setAttribute('aria-expanded', String(expanded));
+  heading.lastElementChild?.firstElementChild?.replaceWith(
+    icon(expanded ? 'chevron-up' : parts.collapsedSign),
+  );
 }
 
 function runAction(ctx: AppContext, parts: CardParts, action: string, button: HTMLElement): void {
