@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Insertable } from 'kysely';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db/connect';
+import { insertRows } from '../server/db/rows';
 import type { Database } from '../server/db/schema';
 import { hashPassword } from '../server/passwords';
 import { seedDemo } from '../server/seed';
@@ -22,15 +23,8 @@ await seedDemo(db, { clock: systemClock, uploadsDir: path.join(dir, 'uploads'), 
 const now = new Date();
 const stamp = dateTime(now);
 
-async function insertAll<T extends keyof Database>(table: T, rows: Insertable<Database[T]>[]) {
-  for (let i = 0; i < rows.length; i += 500) {
-    // biome-ignore lint/suspicious/noExplicitAny: rows of a table chosen by the caller
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + 500) as any)
-      .execute();
-  }
-}
+const insertAll = <T extends keyof Database>(table: T, rows: Insertable<Database[T]>[]) =>
+  insertRows(db, table, rows, 500);
 
 // A place of the demo organisation holding 1,000 open problems.
 const place = Number(

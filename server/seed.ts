@@ -1,6 +1,7 @@
-import type { Insertable, Transaction } from 'kysely';
+import type { Insertable } from 'kysely';
 import sharp from 'sharp';
 import type { Db } from './db/connect';
+import { insertRows } from './db/rows';
 import type { Database } from './db/schema';
 import { hashPassword } from './passwords';
 import { COMMENTS, DETAILS, ORGS, USERS } from './seed-data';
@@ -35,20 +36,6 @@ export const DEMO_ACCOUNTS: DemoAccount[] = USERS.map((u) => ({
 
 /** The specialisation every organisation has: "not set", the editor's default. */
 export const SPEC_NOT_SET = 1;
-
-async function insertMany<T extends keyof Database>(
-  trx: Transaction<Database>,
-  table: T,
-  rows: Insertable<Database[T]>[],
-): Promise<void> {
-  for (let i = 0; i < rows.length; i += 200) {
-    await trx
-      .insertInto(table)
-      // biome-ignore lint/suspicious/noExplicitAny: Kysely's row type for a table chosen at run time
-      .values(rows.slice(i, i + 200) as any)
-      .execute();
-  }
-}
 
 function photoSvg(title: string, caption: string, hue: number): string {
   const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -242,7 +229,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
     }
     for (const [i, p] of problems.entries()) {
       const r = await trx.insertInto('problems').values(p).executeTakeFirstOrThrow();
-      await insertMany(
+      await insertRows(
         trx,
         'problem_events',
         events[i].map((e) => ({ ...e, problem_id: Number(r.insertId) })),
@@ -263,7 +250,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         }
       }
     }
-    await insertMany(trx, 'checks', checks);
+    await insertRows(trx, 'checks', checks);
 
     // Workday marks on weekdays of the past four weeks (not today: the demo starts its own day).
     const marks: Insertable<Database['work_marks']>[] = [];
@@ -290,7 +277,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         mark(4, stop);
       }
     }
-    await insertMany(trx, 'work_marks', marks);
+    await insertRows(trx, 'work_marks', marks);
   });
 
   if (options.photos !== false) {

@@ -57,7 +57,8 @@ describe('the site', () => {
     expect(pdf.slice(xrefAt, xrefAt + 4)).toBe('xref');
     const offsets = [...pdf.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
     expect(offsets.length).toBe(5);
-    offsets.forEach((offset, i) => expect(pdf.slice(offset, offset + 8)).toBe(`${i + 1} 0 obj\n`));
+    for (const [i, offset] of offsets.entries())
+      expect(pdf.slice(offset, offset + 8)).toBe(`${i + 1} 0 obj\n`);
   });
 
   it('does not serve what lies outside the uploads folder or hidden files in it', async () => {
