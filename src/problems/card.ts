@@ -289,32 +289,26 @@ export function setCardExpanded(parts: CardParts, expanded: boolean): void {
   );
 }
 
+/** What the editor and the viewer receive of a card's problem: its ids, photo and a cleaned comment. */
+function handedOver(p: Problem, clean: (comment: string) => string): Problem {
+  return makeProblem({
+    id: p.id,
+    place: p.place,
+    exec: p.exec,
+    spec: p.spec,
+    comment: clean(plain(p.comment)),
+    image: plain(p.image),
+  });
+}
+
 function runAction(ctx: AppContext, parts: CardParts, action: string, button: HTMLElement): void {
   const p = parts.problem;
   switch (action) {
     case 'photo':
-      ctx.screens.openPhoto?.(
-        makeProblem({
-          id: p.id,
-          place: p.place,
-          exec: p.exec,
-          spec: p.spec,
-          comment: commentForViewer(plain(p.comment)),
-          image: plain(p.image),
-        }),
-      );
+      ctx.screens.openPhoto?.(handedOver(p, commentForViewer));
       return;
     case 'edit':
-      ctx.screens.editProblem?.(
-        makeProblem({
-          id: p.id,
-          place: p.place,
-          exec: p.exec,
-          spec: p.spec,
-          comment: commentForEditor(plain(p.comment)),
-          image: plain(p.image),
-        }),
-      );
+      ctx.screens.editProblem?.(handedOver(p, commentForEditor));
       return;
     case 'spec':
       NewExecForProblem(ctx, parts, button);
