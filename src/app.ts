@@ -8,13 +8,15 @@ import type { AppContext, ChoiceLists, Screens } from './shell/context';
 import { cashCleaner } from './shell/helpers';
 import {
   createEditorPlaceholder,
-  createListPlaceholder,
   createPhotoPlaceholder,
   createPushPlaceholder,
   createRegistrationPlaceholder,
   createSalaryPlaceholder,
   createStatisticsPlaceholder,
 } from './shell/placeholder-screens';
+import { createMyWorkScreen } from './problems/my-work-screen';
+import { createPlaceScreen } from './problems/place-screen';
+import { createServicesScreen } from './problems/services-screen';
 import { createSignInScreen } from './signin/signin-screen';
 import { createChoiceList } from './ui/choice-list';
 import { h } from './ui/dom';
@@ -103,9 +105,9 @@ export function createApp({ platform, settings }: AppDeps): App {
     signIn.page,
     createRegistrationPlaceholder(ctx),
     createStatisticsPlaceholder(ctx),
-    createListPlaceholder(ctx, 'mytask-page', 3, ''),
-    createListPlaceholder(ctx, 'place-page', 1, 'Место'),
-    createListPlaceholder(ctx, 'serv-page', 2, 'Службы'),
+    createMyWorkScreen(ctx),
+    createPlaceScreen(ctx),
+    createServicesScreen(ctx),
     createEditorPlaceholder(ctx),
     createPushPlaceholder(ctx),
     createPhotoPlaceholder(ctx),

@@ -67,23 +67,3 @@ export function createPhotoPlaceholder(ctx: AppContext): PageDef {
 export function createSalaryPlaceholder(ctx: AppContext): PageDef {
   return simplePage(ctx, 'premium-page', 'Зарплата', true);
 }
-
-/** The three list screens before the problems subsystem fills them. */
-export function createListPlaceholder(ctx: AppContext, id: string, kind: 1 | 2 | 3, title: string): PageDef {
-  const parts = createMainPage(ctx, { id, kind, title });
-  if (kind === 1) parts.content.append(ctx.lists.placeDash.element);
-  if (kind === 2) parts.content.append(ctx.lists.execServ.element);
-  if (kind === 3) {
-    parts.title.id = 'mytask-title';
-    return {
-      id,
-      kind,
-      element: parts.element,
-      hooks: {
-        beforeShow: () =>
-          (parts.title.textContent = `${ctx.session.myuser.name} ${ctx.session.myuser.surname}`),
-      },
-    };
-  }
-  return { id, kind, element: parts.element };
-}
