@@ -24,6 +24,11 @@ export interface AppOptions {
   logLevel?: string;
   /** Attempts of sign-in, recovery and registration per address and minute. */
   signInLimit?: number;
+  /**
+   * Behind a TLS-terminating proxy: take the client's address and protocol from X-Forwarded-*, so
+   * the rate limit counts people, not the proxy, and the session cookie is marked Secure.
+   */
+  trustProxy?: boolean;
   /** How often queued push messages are looked for; 0 turns delivery off. */
   pushPollMs?: number;
 }
@@ -54,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 256 * 1024,
+    trustProxy: options.trustProxy ?? false,
   });
 
   await app.register(cookie, { secret: options.cookieSecret });

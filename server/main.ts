@@ -14,6 +14,7 @@ const app = await buildApp({
   distDir: config.distDir,
   cookieSecret: config.cookieSecret,
   logLevel: process.env.VELMORA_LOG_LEVEL || 'warn',
+  trustProxy: process.env.VELMORA_TRUST_PROXY === '1',
   signInLimit: process.env.VELMORA_SIGNIN_LIMIT ? Number(process.env.VELMORA_SIGNIN_LIMIT) : undefined,
 });
 await app.listen({ port: config.port, host: config.host });

@@ -180,3 +180,28 @@ describe('rate limit', () => {
     }
   });
 });
+
+describe('behind a TLS proxy', () => {
+  it('marks the session cookie Secure when the request came over https', async () => {
+    const { buildApp } = await import('./app');
+    const app = await buildApp({
+      db: s.db,
+      uploadsDir: s.uploadsDir,
+      distDir: s.distDir,
+      cookieSecret: 'test-secret-test-secret-test-secret!',
+      trustProxy: true,
+      pushPollMs: 0,
+    });
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https' },
+        payload: enterBody(...PHONES.techWorker),
+      });
+      expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
+    } finally {
+      await app.close();
+    }
+  });
+});
