@@ -1,10 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { calcProblem } from './counters';
 import { answerAll, bodyOf, settle, signedIn } from './list-test-kit';
-
-vi.mock('../shell/placeholder-screens', async (original) =>
-  (await import('./list-screens-mock')).withListScreens(await original()),
-);
 
 const slots = (h: Awaited<ReturnType<typeof signedIn>>) =>
   ['#mytask_st0', '#mytask_st1', '#mytask_st2'].map((s) => h.text(s));

@@ -1,11 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { calcProblem } from './counters';
 import { checkNote, countBadge } from './decorations';
 import { answerCounters, NOW, settle, signedIn } from './list-test-kit';
-
-vi.mock('../shell/placeholder-screens', async (original) =>
-  (await import('./list-screens-mock')).withListScreens(await original()),
-);
 
 const note = (segments: ReturnType<typeof checkNote>) => segments?.map((s) => `${s.tone}:${s.text}`);
 

@@ -1,11 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { handBody } from '../session/framing';
 import { answer, answerCounters, bodyOf, cardIds, element, settle, signedIn } from './list-test-kit';
 import { listRequestFields, selectPlace } from './lists';
-
-vi.mock('../shell/placeholder-screens', async (original) =>
-  (await import('./list-screens-mock')).withListScreens(await original()),
-);
 
 const PLACE_LIST = '.problem-list-area--1';
 const SERV_LIST = '.problem-list-area--2';

@@ -1,11 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PASSWORD } from '../../test/fixtures';
 import type { Harness } from '../../test/harness';
 import { answer, answerAll, element, settle, signedIn } from './list-test-kit';
-
-vi.mock('../shell/placeholder-screens', async (original) =>
-  (await import('./list-screens-mock')).withListScreens(await original()),
-);
 
 const field = (h: Harness, key: string, name: string) =>
   h.server.last(key)?.fields.find(([k]) => k === name)?.[1];

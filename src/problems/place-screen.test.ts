@@ -1,10 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Harness } from '../../test/harness';
 import { answer, answerCounters, cardIds, element, settle, signedIn } from './list-test-kit';
-
-vi.mock('../shell/placeholder-screens', async (original) =>
-  (await import('./list-screens-mock')).withListScreens(await original()),
-);
 
 const LIST = '.problem-list-area--1';
 const status = (h: Harness) => h.server.last('roominfo')?.fields.find(([k]) => k === 'status')?.[1];

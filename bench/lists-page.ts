@@ -1,0 +1,255 @@
+// The page the list bench drives: the real my-work and services screens fed a stored reply, and
+// beside them the floor — the same reply turned into one escaped HTML string and attached once.
+
+import { cardActions } from '../src/problems/card-actions';
+import { calcDate } from '../src/problems/dates';
+import { createMyWorkScreen } from '../src/problems/my-work-screen';
+import { createServicesScreen } from '../src/problems/services-screen';
+import { iconView, isInWork, statusof } from '../src/problems/vocabulary';
+import { createFailureReport } from '../src/session/failures';
+import { readNumber } from '../src/session/numbers';
+import { makeSpec, makeUser, problemFromElement } from '../src/session/records';
+import { readSettings } from '../src/session/settings';
+import { createSession } from '../src/session/state';
+import type { AppContext, ChoiceLists } from '../src/shell/context';
+import { createChoiceList } from '../src/ui/choice-list';
+import { icon } from '../src/ui/icons';
+import { createLoader } from '../src/ui/loader';
+import { createRouter } from '../src/ui/router';
+import '../src/styles/app.css';
+
+export interface Catalogues {
+  places: Record<string, string>;
+  executers: Record<string, string>;
+  users: Record<string, { name: string; surname: string; serv: number; main: number }>;
+  spec: Record<string, { name: string; serv: number }>;
+  me: { id: number; serv: number; main: number; name: string; surname: string };
+}
+
+type ReplyHandler = (text: string) => void;
+let pendingList: ReplyHandler | undefined;
+let ctx: AppContext;
+
+function setup(c: Catalogues): void {
+  const session = createSession();
+  session.org = 'bench';
+  session.myuser = makeUser({ ...c.me });
+  session.places = new Map(Object.entries(c.places).map(([k, v]) => [Number(k), v]));
+  session.executers = new Map(Object.entries(c.executers).map(([k, v]) => [Number(k), v]));
+  for (const [k, u] of Object.entries(c.users))
+    session.users.set(Number(k), makeUser({ id: Number(k), ...u }));
+  for (const [k, s] of Object.entries(c.spec)) {
+    session.specificas.set(Number(k), makeSpec(Number(k), s.name, s.serv));
+    session.foldServ.set(Number(k), false);
+  }
+  const failures = createFailureReport();
+  const list = (id: string) => createChoiceList({ id, entries: [{ value: '0', text: '-' }] });
+  const lists: ChoiceLists = {
+    placeDash: list('select-place-dash'),
+    execServ: list('select-exec-serv'),
+    execStat: list('select-exec-stat'),
+    place: list('select-place'),
+    exec: list('select-exec'),
+  };
+  for (const [id, name] of session.executers) lists.execServ.addEntry(String(id), name);
+  const router = createRouter({ run: (fn) => failures.run(fn), browserHistory: false });
+  const loader = createLoader();
+  ctx = {
+    settings: readSettings({}, location.origin),
+    platform: { cache: { clear: async () => undefined } },
+    session,
+    // Counters are left unanswered; the list request's handler is kept for the measured run.
+    api: {
+      post: () => undefined,
+      postHand: (_fields: unknown, onReply: ReplyHandler) => {
+        pendingList = onReply;
+      },
+    },
+    loader,
+    router,
+    failures,
+    lists,
+    screens: { signin: {}, dropList: {} },
+  } as unknown as AppContext;
+  router.add(createMyWorkScreen(ctx));
+  router.add(createServicesScreen(ctx));
+  document.body.append(router.element, loader.element);
+}
+
+/** Forces the layout of what was just attached, so that a run counts building and showing. */
+function shown(): number {
+  return document.body.getBoundingClientRect().height;
+}
+
+function timed(run: () => void): number {
+  const start = performance.now();
+  run();
+  shown();
+  return performance.now() - start;
+}
+
+function runScreen(id: 'mytask-page' | 'serv-page', reply: string): number {
+  pendingList = undefined;
+  ctx.router.open(id);
+  const handler = pendingList as ReplyHandler | undefined;
+  if (!handler) throw new Error(`no list request from ${id}`);
+  const ms = timed(() => handler(reply));
+  const cards = document.querySelectorAll(`#${id} .problem-card`).length;
+  if (cards === 0) throw new Error(`${id} built no cards`);
+  return ms;
+}
+
+// ---- The floor: one escaped string, assigned once to a detached container, then attached.
+
+const escapeMap: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+const esc = (value: unknown) =>
+  (value === null || value === undefined ? '' : String(value)).replace(/[&<>"']/g, (c) => escapeMap[c]);
+
+const svgCache = new Map<string, string>();
+function markup(key: string, make: () => Element): string {
+  let text = svgCache.get(key);
+  if (text === undefined) {
+    text = new XMLSerializer().serializeToString(make());
+    svgCache.set(key, text);
+  }
+  return text;
+}
+const statusMarkup = (status: unknown, working: boolean) =>
+  markup(`s${readNumber(status)}${working}`, () => iconView(status, working));
+const iconMarkup = (name: Parameters<typeof icon>[0], cls = '') =>
+  markup(`i${name}${cls}`, () => icon(name, cls));
+
+const ACTION_TEXT: Record<string, [string, Parameters<typeof icon>[0]]> = {
+  edit: ['Изменить', 'edit'],
+  spec: ['Уточнить специфику', 'list'],
+  take: ['Взяться за проблему', 'hammer'],
+  done: ['Завершить, готово!', 'check'],
+  accept: ['Принять проблему', 'check'],
+  return: ['Вернуть проблему', 'back'],
+};
+
+let floorSerial = 0;
+function floorCard(e: Record<string, unknown>, kind: number, showPlace: boolean, now: Date): string {
+  const { session } = ctx;
+  const p = problemFromElement(e);
+  const working = isInWork(p.status, p.user, session.users);
+  const comment = p.comment ?? '';
+  const age = calcDate(now, p.created);
+  const author = session.users.get(readNumber(p.execid));
+  const worker = session.users.get(readNumber(p.user));
+  const spec = session.specificas.get(readNumber(p.spec));
+  const bodyId = `floor-card-${++floorSerial}`;
+  const own = readNumber(p.author) === session.myuser.serv;
+  const line = (label: string, value: string) =>
+    `<p class="problem-card__line"><b>${esc(label)}</b> ${value}</p>`;
+  const actions = cardActions(p, session.myuser)
+    .map((a) => {
+      const [text, glyph] = ACTION_TEXT[a];
+      return `<button type="button" class="btn problem-card__action is-highlighted" data-card-action="${a}"><span class="btn__text">${esc(text)}</span>${iconMarkup(glyph, 'btn__icon')}</button>`;
+    })
+    .join('');
+  return (
+    `<article class="problem-card" data-problem="${esc(p.id)}" data-kind="${kind}">` +
+    `<button class="problem-card__heading" type="button" aria-expanded="false" aria-controls="${bodyId}">` +
+    statusMarkup(p.status, working) +
+    (showPlace
+      ? `<span class="problem-card__place">${esc(session.places.get(readNumber(p.place)))}</span>`
+      : '') +
+    `<small class="problem-card__age${age.overdue ? ' is-overdue' : ''}">${esc(age.text)}</small>` +
+    (p.image ? iconMarkup('camera', 'problem-card__camera') : '') +
+    `<span class="problem-card__summary">${esc(comment.replace(/\r\n|\r|\n/g, ' '))}</span>` +
+    `<span class="problem-card__sign">${iconMarkup(own ? 'edit' : 'info', 'problem-card__sign-collapsed')}${iconMarkup('chevron-up', 'problem-card__sign-expanded')}</span>` +
+    `</button><div id="${bodyId}" class="problem-card__body" hidden><div class="problem-card__details"><div class="problem-card__lines">` +
+    line(`Проблема №${p.id}:`, esc(comment)) +
+    line(
+      'Статус:',
+      `<span class="problem-card__status">${statusMarkup(p.status, working)} <span class="problem-card__status-label">${esc(statusof(p.status, working))}</span></span>`,
+    ) +
+    line('Создана:', esc(p.created)) +
+    line(
+      'Автор:',
+      esc(
+        author
+          ? `${author.name} ${author.surname} (${session.executers.get(readNumber(p.author)) ?? ''})`
+          : 'не известен',
+      ),
+    ) +
+    line(
+      'Исполнитель:',
+      `<span class="problem-card__executor">${esc(`${worker ? `${worker.name} ${worker.surname}` : 'не задан'} (${session.executers.get(readNumber(p.exec)) ?? ''})`)}</span>`,
+    ) +
+    line('Специфика:', `<span class="problem-card__spec">${esc(spec ? spec.name : 'не задана')}</span>`) +
+    `</div></div>${actions ? `<div class="problem-card__actions">${actions}</div>` : ''}</div></article>`
+  );
+}
+
+function floorGroups(elements: Record<string, unknown>[], service: number, now: Date): string {
+  const { session } = ctx;
+  const bySpec = new Map<number, Record<string, unknown>[]>();
+  for (const e of elements) {
+    const id = readNumber(e.task_type_id);
+    const bucket = bySpec.get(id) ?? [];
+    bucket.push(e);
+    bySpec.set(id, bucket);
+  }
+  let html = '';
+  for (const [id, spec] of [...session.specificas].sort((a, b) => a[0] - b[0])) {
+    if (spec.serv !== 0 && spec.serv !== service) continue;
+    const members = bySpec.get(id) ?? [];
+    const counts = [0, 0, 0];
+    for (const e of members) {
+      const status = readNumber(e.status);
+      if (status === 1) counts[0]++;
+      else if (status === 2) counts[session.users.has(readNumber(e.user)) ? 2 : 1]++;
+    }
+    const columns = ['returned', 'set', 'in-work'] as const;
+    const looks: [number, boolean][] = [
+      [1, false],
+      [2, false],
+      [2, true],
+    ];
+    const countHtml = counts
+      .map((n, i) =>
+        n === 0
+          ? ''
+          : `<span class="spec-group__count spec-group__count--${columns[i]}">${statusMarkup(looks[i][0], looks[i][1])}${n}</span>`,
+      )
+      .join('');
+    html +=
+      `<div class="collapsible spec-group" data-spec="${id}"><button class="collapsible__heading" type="button" aria-expanded="false">` +
+      `<span class="collapsible__mark">${iconMarkup('chevron-down')}</span><span class="collapsible__title"><span class="spec-group__name">${esc(spec.name)}</span>${countHtml}</span></button>` +
+      `<div class="collapsible__body" hidden>${members.length ? members.map((e) => floorCard(e, 2, true, now)).join('') : '<p class="spec-group__empty">Пусто</p>'}</div></div>`;
+  }
+  return html;
+}
+
+function runFloor(id: 'mytask-page' | 'serv-page', reply: string): number {
+  const area = document.querySelector<HTMLElement>(`#${id} .problem-list-area`);
+  if (!area) throw new Error(`no list area on ${id}`);
+  ctx.router.open(id);
+  area.replaceChildren();
+  area.hidden = false;
+  const ms = timed(() => {
+    const elements = (JSON.parse(reply) as unknown[]).filter(
+      (e): e is Record<string, unknown> => typeof e === 'object' && e !== null && 'comment' in e,
+    );
+    const now = new Date();
+    const html =
+      id === 'mytask-page'
+        ? elements.map((e) => floorCard(e, 3, true, now)).join('')
+        : floorGroups(elements, ctx.session.myuser.serv, now);
+    const container = document.createElement('div');
+    container.className = 'problem-list';
+    container.innerHTML = html;
+    area.append(container);
+  });
+  return ms;
+}
+
+Object.assign(window, { benchSetup: setup, runScreen, runFloor });
