@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { answer, element, settle, signedIn } from './list-test-kit';
+
+async function myWorkCard() {
+  const h = await signedIn();
+  await settle(h);
+  h.ctx.screens.repaint_mytask?.();
+  await answer(h, 'servinfo', [element({ id: 57, comment: 'Кран "А" & 50%' })]);
+  await h.tap('.problem-card[data-problem="57"] .problem-card__heading');
+  // Past the list reply's own hide of the indicator.
+  await h.advance(200);
+  return h;
+}
+
+describe('saving in the app', () => {
+  it('posts the record form-encoded and shows the note over the list for 3 seconds', async () => {
+    const h = await myWorkCard();
+    await h.tap('.problem-card[data-problem="57"] [data-card-action="take"]');
+    const sent = h.server.last('problem')!;
+    expect(sent.url).toBe('/api');
+    expect(sent.body).toBe(
+      `problem=${encodeURIComponent(
+        '{"id":57,"place":0,"exec":0,"spec":1,"execid":12,"comment":"","image":"","status":2,"important":0,"created":"","author":0,"user":0,"instruction":"","foruser":0}',
+      )}&org=north&version=1.90`,
+    );
+    await answer(h, 'problem', { Problem: [{ user: 12, status: 2, executer: 2 }] });
+    await h.advance(1);
+    expect(h.loaderState()).toEqual({ visible: true, text: 'Проблема сохранена', spinner: false });
+    await h.advance(2998);
+    expect(h.loaderState().visible).toBe(true);
+    await h.advance(1);
+    expect(h.loaderState().visible).toBe(false);
+  });
+
+  it('an outdated version opens the sign-in screen with the update link and leaves the card as it was', async () => {
+    const h = await myWorkCard();
+    const take = h.$('.problem-card[data-problem="57"] [data-card-action="take"]');
+    await h.tap(take);
+    await answer(h, 'problem', { oldversion: '2.05', Problem: [{ user: 12, status: 2, executer: 2 }] });
+    expect(h.ctx.router.current?.id).toBe('login-page');
+    expect(h.text('#login-error')).toBe(
+      'Ваша версия Velmora 1.90 устарела. Обновить до версии Velmora 2.05 можно по ссылке',
+    );
+    expect(h.$('#login-error a').getAttribute('href')).toBe('https://velmora.test/Velmora2.05.apk');
+    expect(take.hidden).toBe(false);
+    expect(h.text('.problem-card[data-problem="57"] .problem-card__status')).toBe('Поставлена');
+    await h.advance(3000);
+    expect(h.loaderState().text).not.toBe('Проблема сохранена');
+  });
+
+  it('an error status or no reply changes nothing, and the action can be repeated', async () => {
+    const h = await myWorkCard();
+    const take = h.$('.problem-card[data-problem="57"] [data-card-action="take"]');
+    h.server.answer('problem', { status: 500 });
+    await h.tap(take);
+    h.server.answer('problem', { fail: true });
+    await h.tap(take);
+    await h.advance(3000);
+    expect(take.hidden).toBe(false);
+    expect(h.text('.problem-card[data-problem="57"] .problem-card__status')).toBe('Поставлена');
+    expect(h.server.sent('problem')).toHaveLength(2);
+    expect(h.ctx.failures.reported).toHaveLength(0);
+  });
+});
