@@ -136,6 +136,22 @@ describe('upload', () => {
     expect(fs.existsSync(path.join(s.uploadsDir, 'big.jpg'))).toBe(false);
   });
 
+  it('refuses a body that breaks off or is no multipart at all', async () => {
+    for (const payload of [
+      'garbage',
+      `------velmora\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`,
+    ]) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/upload',
+        headers: { 'content-type': 'multipart/form-data; boundary=----velmora', cookie: task },
+        payload,
+      });
+      expect(res.statusCode).toBe(400);
+    }
+    expect(fs.existsSync(path.join(s.uploadsDir, 'a.jpg'))).toBe(false);
+  });
+
   it.each([
     ['without a session', undefined, undefined, 403],
     ['into another organisation’s folder', 'task', 'north', 403],

@@ -87,19 +87,24 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
     if (typeof org !== 'string') throw badRequest('org передан дважды');
     mustBeOwnOrg(who, org);
     if (!req.isMultipart()) throw new HttpError(415, 'Ожидается multipart/form-data');
-    const part = await req.file();
-    if (!part) throw badRequest('нет файла');
-    if (part.fieldname !== 'file') throw badRequest('файл ожидается в поле file');
+    let name: string;
     let bytes: Buffer;
     try {
+      const part = await req.file();
+      if (!part) throw badRequest('нет файла');
+      if (part.fieldname !== 'file') throw badRequest('файл ожидается в поле file');
+      name = part.filename;
       bytes = await part.toBuffer();
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      const { code, statusCode } = err as { code?: string; statusCode?: number };
+      if (code === 'FST_REQ_FILE_TOO_LARGE') {
         throw new HttpError(413, `Файл больше ${MAX_UPLOAD_BYTES / 1024 / 1024} МБ`);
       }
-      throw err;
+      if (statusCode && statusCode < 500) throw err;
+      // A body that breaks off or is not multipart at all is the sender's fault, not ours.
+      throw badRequest('тело запроса не читается как multipart');
     }
-    const outcome = await storePhoto(photoFolder(ctx.uploadsDir, who.org.code), part.filename, bytes);
-    return reply.code(outcome === 'stored' ? 201 : 200).send({ image: part.filename, size: bytes.length });
+    const outcome = await storePhoto(photoFolder(ctx.uploadsDir, who.org.code), name, bytes);
+    return reply.code(outcome === 'stored' ? 201 : 200).send({ image: name, size: bytes.length });
   });
 }

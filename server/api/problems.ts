@@ -11,7 +11,7 @@ import { clockText, dateTime, dayOfStored } from '../time';
 import { PHOTO_NAME, photoFolder } from '../upload';
 import type { Call, Handler } from './call';
 
-const notFound = (what: string) => new HttpError(404, `${what} не найден(а)`);
+const notFound = (message: string) => new HttpError(404, message);
 const conflict = (message: string) => new HttpError(409, message);
 
 /** Signed in, and the request's `org` is his organisation. */
@@ -48,7 +48,7 @@ async function placeOf(call: Call, orgId: number, placeId: number) {
     .where('id', '=', placeId)
     .where('org_id', '=', orgId)
     .executeTakeFirst();
-  if (!place) throw notFound('Место');
+  if (!place) throw notFound('Место не найдено');
   return place;
 }
 
@@ -95,7 +95,7 @@ export const problemList: Handler = async (call) => {
       .where('id', '=', value)
       .where('org_id', '=', orgId)
       .executeTakeFirst();
-    if (!service) throw notFound('Служба');
+    if (!service) throw notFound('Служба не найдена');
     scope = { kind: 'service', orgId, serv: value };
   } else {
     mustBeSelf(who, value);
@@ -345,7 +345,7 @@ async function saveFromEditor(call: Call, who: SignedIn, r: ProblemRecord): Prom
       .where('id', '=', r.id)
       .where('org_id', '=', orgId)
       .executeTakeFirst();
-    if (!current) throw notFound('Проблема');
+    if (!current) throw notFound('Проблема не найдена');
     if (current.author_id !== who.user.id) throw forbidden('Изменить проблему может только её автор');
     if (current.status >= 3) throw conflict('Проблема уже выполнена или снята');
     const updated = await trx
@@ -394,7 +394,7 @@ async function applyAction(call: Call, who: SignedIn, r: ProblemRecord): Promise
       .where('id', '=', r.id)
       .where('org_id', '=', orgId)
       .executeTakeFirst();
-    if (!p) throw notFound('Проблема');
+    if (!p) throw notFound('Проблема не найдена');
     const head = actor.main !== 0;
     const ownService = actor.serv !== 0 && p.executer === actor.serv;
     let change: Partial<Problem>;
