@@ -16,7 +16,6 @@ import {
 import { calcDate } from './dates';
 import { changeProblem } from './saving';
 import { NewExecForProblem } from './specialisation-choice';
-import { tagIcon } from './tag-icon';
 import { colors, iconView, isInWork, stars, statusof } from './vocabulary';
 import './card.css';
 
@@ -84,7 +83,7 @@ export function drawStatusLine(line: HTMLElement, status: unknown, working: bool
   label.style.setProperty('color', colors(status));
 }
 
-const ACTION_LOOK: Record<CardAction, { text: string; icon: IconName | 'tag' }> = {
+const ACTION_LOOK: Record<CardAction, { text: string; icon: IconName }> = {
   edit: { text: 'Изменить', icon: 'edit' },
   spec: { text: 'Уточнить специфику', icon: 'tag' },
   take: { text: 'Взяться за проблему', icon: 'hammer' },
@@ -108,9 +107,13 @@ function cloned<E extends Element>(key: string, build: () => E): E {
 function actionButton(action: CardAction): HTMLButtonElement {
   return cloned(`action-${action}`, () => {
     const { text, icon: glyph } = ACTION_LOOK[action];
-    const o = { text, highlighted: true, iconAfter: true, className: 'problem-card__action' };
-    const button = glyph === 'tag' ? createButton(o) : createButton({ ...o, icon: glyph });
-    if (glyph === 'tag') button.append(tagIcon('btn__icon'));
+    const button = createButton({
+      text,
+      icon: glyph,
+      highlighted: true,
+      iconAfter: true,
+      className: 'problem-card__action',
+    });
     button.dataset.cardAction = action;
     return button;
   });

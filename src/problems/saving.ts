@@ -10,7 +10,7 @@ import { readJson } from '../session/api';
 import { isRecord, readNumber } from '../session/numbers';
 import { checkErrorVersion } from '../session/outdated';
 import { type Held, makeProblem, type Problem } from '../session/records';
-import type { AppContext, Screens } from '../shell/context';
+import type { AppContext } from '../shell/context';
 import { hideObj } from '../shell/helpers';
 import { drawStatusLine, executorText, findCards } from './card';
 import { iconView } from './vocabulary';
@@ -34,7 +34,6 @@ export interface CardValues {
 }
 
 /** The editor's part of a save: it resets its photo area when its save has been answered. */
-type EditorScreens = Screens & { editorSaved?: () => void };
 
 const KEYS: readonly (keyof Problem)[] = [
   'id',
@@ -100,7 +99,7 @@ export function sendProblem(
       if (checkErrorVersion(ctx, reply)) return;
       ctx.loader.show(SAVED_NOTE, true, true);
       try {
-        if (editor) (ctx.screens as EditorScreens).editorSaved?.();
+        if (editor) ctx.screens.editorSaved?.();
         else applyToScreen(ctx, button, record, reply);
       } finally {
         ctx.loader.hide(NOTE_MS);

@@ -51,6 +51,8 @@ export interface Screens {
   repaint_mytask?: () => void;
   newProblemPage?: () => void;
   editProblem?: (problem: Problem) => void;
+  /** After the editor's problem was saved: the editor resets its photo area. */
+  editorSaved?: () => void;
   openPhoto?: (problem: Problem) => void;
   /** The presence check: interactive or quiet, and the action code it reports. */
   pingnow?: (reload: boolean | number, button: number) => void;

@@ -29,6 +29,7 @@ import {
   Search,
   Send,
   Star,
+  Tag,
   Trash,
   User,
   Wallet,
@@ -67,7 +68,8 @@ export type IconName =
   | 'eye'
   | 'circle-alert'
   | 'lock'
-  | 'phone';
+  | 'phone'
+  | 'tag';
 
 const nodes = {
   user: User,
@@ -101,6 +103,7 @@ const nodes = {
   'circle-alert': CircleExclamationPoint,
   lock: Lock,
   phone: Phone,
+  tag: Tag,
 } satisfies Record<IconName, IconNode>;
 
 export const iconNames = Object.keys(nodes) as IconName[];
