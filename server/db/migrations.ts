@@ -1,5 +1,4 @@
-import { type Kysely, sql } from 'kysely';
-import { type Migration, Migrator } from 'kysely/migration';
+import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 
 // Migrations are code, not files on disk, so they travel with the server wherever it runs.
 const migrations: Record<string, Migration> = {
