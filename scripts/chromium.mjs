@@ -5,6 +5,16 @@ import path from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
+/** Keeps a headless Chromium quiet on a machine without internet: no background fetches. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export const INSTALL_HINT =
   'No Chromium found. Install it with `apt-get install -y chromium` (as root), or set CHROMIUM_PATH to a Chromium executable.';
 

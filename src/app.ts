@@ -1,5 +1,8 @@
 // The composition of the app: one context, every screen built at start, the start-up wiring.
 import type { Platform } from './platform/contracts';
+import { createMyWorkScreen } from './problems/my-work-screen';
+import { createPlaceScreen } from './problems/place-screen';
+import { createServicesScreen } from './problems/services-screen';
 import { createApi } from './session/api';
 import { createFailureReport } from './session/failures';
 import type { Settings } from './session/settings';
@@ -14,9 +17,6 @@ import {
   createSalaryPlaceholder,
   createStatisticsPlaceholder,
 } from './shell/placeholder-screens';
-import { createMyWorkScreen } from './problems/my-work-screen';
-import { createPlaceScreen } from './problems/place-screen';
-import { createServicesScreen } from './problems/services-screen';
 import { createSignInScreen } from './signin/signin-screen';
 import { createChoiceList } from './ui/choice-list';
 import { h } from './ui/dom';
@@ -37,42 +37,29 @@ export interface App {
 }
 
 function createChoiceLists(): ChoiceLists {
+  const placeholder = (text: string) => [{ value: '0', text }];
+  // Both place lists are long and searchable; closing either one's full-screen view shows every
+  // entry of both again.
+  const placeList = (id: string) =>
+    createChoiceList({
+      id,
+      label: 'Место',
+      entries: placeholder('-выбрать место-'),
+      searchable: true,
+      onClose: () => {
+        lists.placeDash.resetSearch();
+        lists.place.resetSearch();
+      },
+    });
+  const serviceList = (id: string, first: string) =>
+    createChoiceList({ id, label: 'Служба', entries: placeholder(first) });
   const lists: ChoiceLists = {
-    placeDash: createChoiceList({
-      id: 'select-place-dash',
-      label: 'Место',
-      entries: [{ value: '0', text: '-выбрать место-' }],
-      searchable: true,
-      onClose: () => resetPlaceSearch(),
-    }),
-    execServ: createChoiceList({
-      id: 'select-exec-serv',
-      label: 'Служба',
-      entries: [{ value: '0', text: '-выбрать службу-' }],
-    }),
-    execStat: createChoiceList({
-      id: 'select-exec-stat',
-      label: 'Служба',
-      entries: [{ value: '0', text: '' }],
-    }),
-    place: createChoiceList({
-      id: 'select-place',
-      label: 'Место',
-      entries: [{ value: '0', text: '-выбрать место-' }],
-      searchable: true,
-      onClose: () => resetPlaceSearch(),
-    }),
-    exec: createChoiceList({
-      id: 'select-exec',
-      label: 'Служба',
-      entries: [{ value: '0', text: '-выбрать службу-' }],
-    }),
+    placeDash: placeList('select-place-dash'),
+    execServ: serviceList('select-exec-serv', '-выбрать службу-'),
+    execStat: serviceList('select-exec-stat', ''),
+    place: placeList('select-place'),
+    exec: serviceList('select-exec', '-выбрать службу-'),
   };
-  // Closing either place list's full-screen view shows every entry of both again.
-  function resetPlaceSearch(): void {
-    lists.placeDash.resetSearch();
-    lists.place.resetSearch();
-  }
   return lists;
 }
 

@@ -31,6 +31,8 @@ export interface Harness {
   tap(target: string | Element): Promise<void>;
   /** Replaces a field's text, as typing would, with the events a keyboard sends. */
   type(selector: string, text: string): Promise<void>;
+  /** Types the demo phone and password and taps "Войти", whatever the server is set to answer. */
+  submitSignIn(): Promise<void>;
   /** Types the phone and password and taps "Войти"; answers with an approved sign-in. */
   signIn(overrides?: Record<string, unknown>): Promise<void>;
   loaderState(): { visible: boolean; text: string; spinner: boolean };
@@ -89,11 +91,14 @@ export async function mountApp(o: MountOptions = {}): Promise<Harness> {
         input.dispatchEvent(new Event(type, { bubbles: true }));
       await flush();
     },
-    signIn: async (overrides) => {
-      server.answer('enter', { json: signInReply(overrides) });
+    submitSignIn: async () => {
       await h.type('#login-phone', PHONE_DIGITS);
       await h.type('#login-pass', PASSWORD);
       await h.tap('#login-enter');
+    },
+    signIn: async (overrides) => {
+      server.answer('enter', { json: signInReply(overrides) });
+      await h.submitSignIn();
       await h.advance(100);
     },
     loaderState: () => ({ ...app.ctx.loader.state }),

@@ -69,9 +69,7 @@ describe('sign-in replies', () => {
   ])('reply %j shows its text in the error bar and stores nothing', async (reply, text) => {
     const h = await mountApp();
     h.server.answer('enter', reply);
-    await h.type('#login-phone', PHONE_DIGITS);
-    await h.type('#login-pass', PASSWORD);
-    await h.tap('#login-enter');
+    await h.submitSignIn();
     expect(h.$('#login-error').hidden).toBe(false);
     expect(h.text('#login-error')).toBe(text);
     expect(h.platform.kvData.size).toBe(0);
@@ -85,9 +83,7 @@ describe('sign-in replies', () => {
   it('another ban value shows the bar with the text it had', async () => {
     const h = await mountApp();
     h.server.answerOnce('enter', '').answer('enter', { json: { ban: 7 } });
-    await h.type('#login-phone', PHONE_DIGITS);
-    await h.type('#login-pass', PASSWORD);
-    await h.tap('#login-enter');
+    await h.submitSignIn();
     h.ctx.screens.signin.hideError();
     await h.tap('#login-enter');
     expect(h.$('#login-error').hidden).toBe(false);
@@ -126,9 +122,7 @@ describe('sign-in replies', () => {
   ])('a reply that is %s ends its own handling; the next sign-in works', async (_name, reply) => {
     const h = await mountApp();
     h.server.answerOnce('enter', reply);
-    await h.type('#login-phone', PHONE_DIGITS);
-    await h.type('#login-pass', PASSWORD);
-    await h.tap('#login-enter');
+    await h.submitSignIn();
     await h.advance(100);
     h.ctx.router.open('login-page');
     await h.signIn();
@@ -139,9 +133,7 @@ describe('sign-in replies', () => {
   it('no reply leaves the busy indicator up until a later hide', async () => {
     const h = await mountApp();
     h.server.answer('enter', { fail: true });
-    await h.type('#login-phone', PHONE_DIGITS);
-    await h.type('#login-pass', PASSWORD);
-    await h.tap('#login-enter');
+    await h.submitSignIn();
     await h.advance(1000);
     expect(h.loaderState()).toMatchObject({ visible: true, text: 'Вход в систему' });
   });
