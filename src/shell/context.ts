@@ -54,6 +54,12 @@ export interface Screens {
   /** After the editor's problem was saved: the editor resets its photo area. */
   editorSaved?: () => void;
   openPhoto?: (problem: Problem) => void;
+  /** The my-work screen's framed box: the workday block, or the warning on a foreign device. */
+  showWorkday?: (box: HTMLElement) => void;
+  /** Labels the my-work screen's salary button from the signed-in user, or hides it. */
+  labelSalary?: (button: HTMLButtonElement) => void;
+  /** Fetches the workday status and redraws the block; `finish` only after "Стоп". */
+  timeinfo?: (finish: boolean) => void;
   /** The presence check: interactive or quiet, and the action code it reports. */
   pingnow?: (reload: boolean | number, button: number) => void;
 }
