@@ -142,6 +142,20 @@ describe('card heading and body', () => {
     expect(lineOf(card, 'Статус:')).toBe('Статус: Поставлена');
   });
 
+  // The in-work flag is the same test the redraw after a save uses: a known employee on the problem.
+  it.each([
+    [2, 12, 'in-work', 'В работе'],
+    [2, 99, 'set', 'Поставлена'],
+    [0, 12, 'none-in-work', ''],
+    [0, 0, 'none', ''],
+  ])('status %i with user %i draws the %s icon', (status, user, tone, label) => {
+    const t = setup();
+    const card = t.show(problem({ status, user }), t.head);
+    const icons = [...card.querySelectorAll('.status-icon')].map((el) => el.className);
+    expect(icons).toEqual([`status-icon status-icon--${tone}`, `status-icon status-icon--${tone}`]);
+    expect(card.querySelector('.problem-card__status-label')?.textContent).toBe(label);
+  });
+
   it('shows the pencil to the author service and an overdue age in dark red', () => {
     const t = setup();
     const card = t.show(problem({ created: '01.06.2024' }), t.author);

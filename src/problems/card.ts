@@ -16,7 +16,7 @@ import {
 import { calcDate } from './dates';
 import { changeProblem } from './saving';
 import { NewExecForProblem } from './specialisation-choice';
-import { colors, iconView, isInWork, stars, statusof } from './vocabulary';
+import { colors, hasWorker, iconView, stars, statusof } from './vocabulary';
 import './card.css';
 
 /** What a built card keeps: its problem, who it was built for, and the parts redrawn in place. */
@@ -188,7 +188,7 @@ export function problemBoxInfo(
   const comment = plain(p.comment);
   const image = plain(p.image);
   const created = plain(p.created);
-  const working = isInWork(p.status, p.user, session.users);
+  const working = hasWorker(p.user, session.users);
   const id = readNumber(p.id);
   const expanded = !collapsible || (Number.isFinite(id) && id === session.collapsed_probleb_id);
   const collapsedSign: IconName = readNumber(p.author) === user.serv ? 'edit' : 'info';

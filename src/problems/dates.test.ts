@@ -48,7 +48,7 @@ describe('calcDate', () => {
     expect(calcDate(new Date(2024, 5, 29, 23, 59), '29.06.2024').text).toBe('Сегодня');
   });
 
-  it.each(['', 'вчера', '2024-06-01', '31.13.2024', '00.01.2024', 'ab.cd.efgh'])(
+  it.each(['', 'вчера', '2024-06-01', '31.13.2024', '00.01.2024', 'ab.cd.efgh', '01.01.999999'])(
     'shows a text that is not a date as it came: %j',
     (text) => {
       expect(calcDate(now, text)).toEqual({ text, overdue: false });

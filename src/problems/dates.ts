@@ -19,7 +19,8 @@ export function readDate(date: unknown): Date | undefined {
   if (!yearDigits || !(day >= 1 && day <= 31) || !(month >= 1 && month <= 12)) return undefined;
   const result = new Date(2000, month - 1, day);
   result.setFullYear(Number(yearDigits[0]), month - 1, day);
-  return result;
+  // A year past what a Date can hold gives no day count either.
+  return Number.isNaN(result.getTime()) ? undefined : result;
 }
 
 // Russian plural forms match one/few/many of the 'ru' plural rules for whole non-negative counts.

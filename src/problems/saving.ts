@@ -13,7 +13,7 @@ import { type Held, makeProblem, type Problem } from '../session/records';
 import type { AppContext } from '../shell/context';
 import { hideObj } from '../shell/helpers';
 import { drawStatusLine, executorText, findCards } from './card';
-import { iconView } from './vocabulary';
+import { hasWorker, iconView } from './vocabulary';
 
 export const SAVED_NOTE = 'Проблема сохранена';
 const NOTE_MS = 3000;
@@ -120,7 +120,7 @@ function applyToScreen(ctx: AppContext, button: HTMLElement | null, record: Prob
   if (button) hideObj(button, true);
   const first = isRecord(reply) && Array.isArray(reply.Problem) ? reply.Problem[0] : undefined;
   if (!isRecord(first)) return;
-  const working = ctx.session.users.has(readNumber(first.user));
+  const working = hasWorker(first.user, ctx.session.users);
   const status = readNumber(first.status);
   const root = ctx.router.current?.element ?? document;
   for (const card of findCards(root, record.id, kind)) {

@@ -79,7 +79,15 @@ export function stars(important: unknown): string {
 /** The labels of the three status tabs, in their order. */
 export const taskkind = ['Новые', 'В работе', 'Готово'] as const;
 
+/**
+ * The in-work flag of a status: its `user` is a known employee. Only codes 2 and 0 look at it, and the
+ * card and the redraw after a save take it from this one test.
+ */
+export function hasWorker(user: unknown, users: ReadonlyMap<number, unknown>): boolean {
+  return users.has(readNumber(user));
+}
+
 /** A problem of status 2 is in work when its `user` is a known employee. */
 export function isInWork(status: unknown, user: unknown, users: ReadonlyMap<number, unknown>): boolean {
-  return readNumber(status) === 2 && users.has(readNumber(user));
+  return readNumber(status) === 2 && hasWorker(user, users);
 }
