@@ -87,6 +87,33 @@ describe('the my-work screen', () => {
     expect(field(h, 'taskforitem', 'userid')).toBe('7');
   });
 
+  it.each([
+    [false, ['workday', 'salary', 'list', 'timeinfo false']],
+    [true, ['workday', 'salary', 'list']],
+  ])(
+    'every showing on a device of another user (%s) fills the box, labels the salary button, then reloads',
+    async (alien, expected) => {
+      const h = await signedIn();
+      await settle(h);
+      const calls: string[] = [];
+      const listSent = () => h.server.sent('servinfo').length;
+      let lists = listSent();
+      const note = (what: string) => {
+        if (listSent() > lists) calls.push('list');
+        lists = listSent();
+        calls.push(what);
+      };
+      h.ctx.screens.showWorkday = (box) => note(box.id === 'workday-block' ? 'workday' : box.id);
+      h.ctx.screens.labelSalary = (button) => note(button.id === 'salary-button' ? 'salary' : button.id);
+      h.ctx.screens.timeinfo = (finish) => note(`timeinfo ${finish}`);
+      h.ctx.session.alien = alien;
+      await h.tap('#mytask-page .nav-entry[data-nav="1"]');
+      await h.tap('#stat-page .nav-entry[data-nav="0"]');
+      if (listSent() > lists) calls.push('list');
+      expect(calls).toEqual(expected);
+    },
+  );
+
   it('taking a problem redraws its card in place: the button goes, the status turns to in work', async () => {
     const h = await signedIn();
     await settle(h);

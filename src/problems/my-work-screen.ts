@@ -101,7 +101,11 @@ export function createMyWorkScreen(ctx: AppContext): PageDef {
         });
       },
       beforeShow() {
+        // The workday block and the salary button are filled by their own subsystems.
+        ctx.screens.showWorkday?.(workday);
+        ctx.screens.labelSalary?.(salary);
         repaint_mytask();
+        if (!session.alien) ctx.screens.timeinfo?.(false);
       },
     },
   };
