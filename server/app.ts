@@ -22,6 +22,8 @@ export interface AppOptions {
   clock?: Clock;
   /** A pino level ('info', 'warn' …); no log when not given. */
   logLevel?: string;
+  /** Where the log goes; standard output when not given. */
+  logStream?: { write(line: string): void };
   /** Attempts of sign-in, recovery and registration per address and minute. */
   signInLimit?: number;
   /**
@@ -50,6 +52,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logLevel
       ? {
           level: options.logLevel,
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req: { method: string; url: string }) => ({
               method: req.method,
@@ -83,6 +86,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).type('text/plain; charset=utf-8').send('Внутренняя ошибка сервера');
   });
 
+  // The default answer and its log line repeat the whole address, query string and all.
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Не найдено'),
+  );
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(body as string));
   });
@@ -98,8 +106,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     async (req, reply) => {
       const body = req.body as FormBody | undefined;
-      if (!body || typeof body !== 'object' || !('values' in body))
-        throw new HttpError(415, 'Ожидается форма');
+      // Only the form parser makes a FormBody; a JSON body of the same shape is still not a form.
+      if (!(body?.values instanceof Map)) throw new HttpError(415, 'Ожидается форма');
       if (body.repeated) throw badRequest(`поле ${body.repeated} передано дважды`);
       const handler = Object.hasOwn(handlers, body.first) ? handlers[body.first] : undefined;
       if (!handler) throw badRequest('неизвестный запрос');

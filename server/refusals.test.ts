@@ -189,12 +189,17 @@ describe('bad bodies get a clear 4xx, never a 5xx', () => {
     expect(await snapshot()).toEqual(before);
   });
 
-  it('refuses a body that is not a form', async () => {
+  it.each([
+    '{"roominfo":2}',
+    // Shaped like a parsed form, so only its type can tell it is not one.
+    '{"first":"enter","values":{}}',
+    '{"first":"taskforitem","values":1}',
+  ])('refuses the JSON body %s as not a form', async (payload) => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api',
       headers: { 'content-type': 'application/json', cookie: head },
-      payload: '{"roominfo":2}',
+      payload,
     });
     expect(res.statusCode).toBe(415);
   });

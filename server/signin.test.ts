@@ -181,6 +181,55 @@ describe('rate limit', () => {
   });
 });
 
+describe('the log', () => {
+  it('holds neither passwords nor tokens, not even for a path that does not exist', async () => {
+    const { buildApp } = await import('./app');
+    const lines: string[] = [];
+    const app = await buildApp({
+      db: s.db,
+      uploadsDir: s.uploadsDir,
+      distDir: s.distDir,
+      cookieSecret: 'test-secret-test-secret-test-secret!',
+      logLevel: 'info',
+      logStream: { write: (line: string) => lines.push(line) },
+      pushPollMs: 0,
+    });
+    try {
+      const form = { 'content-type': 'application/x-www-form-urlencoded' };
+      await app.inject({
+        method: 'POST',
+        url: '/api',
+        headers: form,
+        payload: `enter=1&phone=${PHONES.techWorker[0]}&pass=${PHONES.techWorker[1]}&token=tok-SECRET-1&org=&version=1.90`,
+      });
+      await app.inject({
+        method: 'POST',
+        url: '/api',
+        headers: form,
+        // A refused registration: the error path must not log the body either.
+        payload:
+          'reg_name=A&reg_surname=B&reg_org=1&reg_exec=1&reg_mail=bad&reg_phone=79995550000&reg_pass=pw-SECRET-2&org=&version=1.90',
+      });
+      for (const [method, url] of [
+        ['GET', '/nowhere?token=tok-SECRET-3'],
+        ['POST', '/events?token=tok-SECRET-4'],
+        ['GET', '/uploads/missing.jpg?token=tok-SECRET-5'],
+      ] as const) {
+        const res = await app.inject({ method, url });
+        expect(res.statusCode).toBe(404);
+        expect(res.body).not.toContain('SECRET');
+      }
+      expect(lines.length).toBeGreaterThan(0);
+      const log = lines.join('');
+      expect(log).toContain('/nowhere');
+      expect(log).not.toContain('SECRET');
+      expect(log).not.toContain(PHONES.techWorker[1]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('behind a TLS proxy', () => {
   it('marks the session cookie Secure when the request came over https', async () => {
     const { buildApp } = await import('./app');
