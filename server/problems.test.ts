@@ -1,3 +1,5 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONES, problemBody, startTestServer, type TestServer } from './test-kit';
 
@@ -259,6 +261,29 @@ describe('saving problems', () => {
       .where('problem_id', '=', p.id)
       .execute();
     expect(events.map((e) => e.kind).sort()).toEqual(['created', 'done', 'taken']);
+  });
+});
+
+describe('another process writing meanwhile', () => {
+  it('cannot slip a write between what a save reads and what it writes', async () => {
+    // The admin command is such a process: it writes the same file through its own connection.
+    const other = new SQLite(path.join(s.dir, 'velmora.db'));
+    other.pragma('busy_timeout = 0');
+    try {
+      await s.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('problems').select('id').where('id', '=', 7).executeTakeFirstOrThrow();
+        expect(() => other.prepare("insert into settings (key, value) values ('probe', 'x')").run()).toThrow(
+          /locked|busy/i,
+        );
+        await trx.updateTable('problems').set({ important: 3 }).where('id', '=', 7).execute();
+      });
+    } finally {
+      other.close();
+    }
+    expect(
+      (await s.db.selectFrom('problems').select('important').where('id', '=', 7).executeTakeFirstOrThrow())
+        .important,
+    ).toBe(3);
   });
 });
 

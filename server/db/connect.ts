@@ -1,11 +1,39 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import { migrate } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+
+/**
+ * Transactions take the write lock when they begin. A deferred one reads first, and when another
+ * process (the admin command) writes before it does, SQLite refuses its write outright
+ * (SQLITE_BUSY_SNAPSHOT) instead of waiting; taken at the start, the lock is waited for.
+ */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateDriver(this.settings);
+  }
+}
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export async function openDatabase(file: string): Promise<Db> {
@@ -15,7 +43,7 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateDialect({ database: sqlite }) });
   await migrate(db as Kysely<unknown>);
   return db;
 }
