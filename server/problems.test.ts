@@ -72,7 +72,10 @@ describe('problem lists', () => {
     const reply = await list(Number(never?.[0]), 0, '[1,2]', 1, head, 'roominfo');
     expect(reply[reply.length - 1]).toEqual({ checktime: 'не проверялось', checkuser: 0 });
 
-    await json('check_place=3&check_author=2&org=task&version=1.90', worker);
+    // The client shows this after "Сегодня в".
+    expect(await json('check_place=3&check_author=2&org=task&version=1.90', worker)).toEqual({
+      checktime: '12:00',
+    });
     const after = await list(3, 0, '[3]', 1, head, 'roominfo');
     expect(after[after.length - 1]).toEqual({ checktime: '18.06.2025 12:00', checkuser: 2 });
   });
