@@ -26,8 +26,13 @@ function cookieSecret(env: NodeJS.ProcessEnv, dbFile: string): string {
   } catch {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const secret = randomBytes(32).toString('base64url');
-    fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
-    return secret;
+    try {
+      fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+      return secret;
+    } catch {
+      // Another server starting beside this one wrote it first: both must sign with that one.
+      return fs.readFileSync(file, 'utf8').trim();
+    }
   }
 }
 

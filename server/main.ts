@@ -15,7 +15,7 @@ const app = await buildApp({
   cookieSecret: config.cookieSecret,
   logLevel: process.env.VELMORA_LOG_LEVEL || 'warn',
   trustProxy: process.env.VELMORA_TRUST_PROXY === '1',
-  signInLimit: process.env.VELMORA_SIGNIN_LIMIT ? Number(process.env.VELMORA_SIGNIN_LIMIT) : undefined,
+  signInLimit: signInLimit(process.env.VELMORA_SIGNIN_LIMIT),
 });
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
@@ -43,3 +43,11 @@ const stop = async () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+
+function signInLimit(value: string | undefined): number | undefined {
+  if (!value) return undefined;
+  const limit = Number(value);
+  if (!Number.isInteger(limit) || limit < 1)
+    throw new Error('VELMORA_SIGNIN_LIMIT must be a whole number above 0');
+  return limit;
+}
