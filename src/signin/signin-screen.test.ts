@@ -232,6 +232,17 @@ describe('the form', () => {
     expect([enter.disabled, forget.disabled]).toEqual([true, false]);
   });
 
+  it('a clear button empties its field and disables what needs it', async () => {
+    const h = await mountApp();
+    await h.type('#login-phone', PHONE_DIGITS);
+    await h.type('#login-pass', 'p');
+    await h.tap('#login-phone + .field-clear');
+    expect(h.$<HTMLInputElement>('#login-phone').value).not.toMatch(/\d{2}/);
+    expect(h.$<HTMLButtonElement>('#login-enter').disabled).toBe(true);
+    expect(h.$<HTMLButtonElement>('#login-forget').disabled).toBe(true);
+    expect(h.$('#login-help').hidden).toBe(false);
+  });
+
   it('shows the version and opens the privacy policy in the system browser', async () => {
     const h = await mountApp();
     expect(h.text('#login-version')).toBe('Версия 1.90');

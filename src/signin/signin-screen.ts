@@ -33,6 +33,8 @@ function clearable(input: HTMLInputElement, label: string, onClear: () => void):
   clear.addEventListener('click', () => {
     input.value = '';
     input.focus();
+    // The mask reads the field on input: without this it would keep the digits it had.
+    input.dispatchEvent(new Event('input', { bubbles: true }));
     onClear();
   });
   return h('div', { class: 'field' }, input, clear);
