@@ -39,6 +39,13 @@ function type(l: ChoiceList, text: string) {
 }
 
 describe('choice list face and roles', () => {
+  it('is named by its label and the choice it shows', () => {
+    const l = make();
+    l.setValue('4');
+    const ids = l.element.querySelector('[role="combobox"]')!.getAttribute('aria-labelledby')!.split(' ');
+    expect(ids.map((id) => document.getElementById(id)?.textContent)).toEqual(['Место', 'Склад']);
+  });
+
   it('is a combobox face that reflects the choice and opens a listbox of options', () => {
     const l = make({ entries: short });
     const f = face(l);
@@ -226,6 +233,16 @@ describe('search of a long list', () => {
     l.resetSearch();
     expect(l.searchField!.value).toBe('');
     l.open();
+    expect(shown(l)).toEqual(places.map((p) => p.text));
+  });
+
+  it('its clear button empties the field and shows every entry again', () => {
+    const l = make({ searchable: true });
+    l.open();
+    type(l, 'холл');
+    expect(shown(l)).toEqual(['Холл', 'Малый холл 2']);
+    overlay()!.querySelector<HTMLButtonElement>('.choice__search-clear')!.click();
+    expect(l.searchField!.value).toBe('');
     expect(shown(l)).toEqual(places.map((p) => p.text));
   });
 });

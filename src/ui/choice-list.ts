@@ -96,7 +96,9 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
   const changeHandlers: ((value: string) => void)[] = [];
   const listboxId = `${o.id}-listbox`;
 
-  const faceContent = h('span', { class: 'choice__face-content' });
+  const faceContent = h('span', { id: `${o.id}-value`, class: 'choice__face-content' });
+  // The face is named by its label and the choice it shows, so a screen reader hears both.
+  const labelText = o.label ? h('span', { id: `${o.id}-label`, hidden: true }, o.label) : null;
   const face = h(
     'button',
     {
@@ -108,13 +110,13 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
         'aria-haspopup': 'listbox',
         'aria-expanded': 'false',
         'aria-controls': listboxId,
-        'aria-label': o.label,
+        'aria-labelledby': labelText ? `${o.id}-label ${o.id}-value` : null,
       },
     },
     faceContent,
     icon('chevron-down', 'choice__chevron'),
   );
-  const element = h('div', { class: 'choice' }, face);
+  const element = h('div', { class: 'choice' }, labelText, face);
 
   // The overlay and its options are built on first use and kept; options are rebuilt when stale.
   let overlay: HTMLElement | undefined;
@@ -220,7 +222,21 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
     });
     field.addEventListener('keyup', applySearch);
     field.addEventListener('input', applySearch);
-    panel.insertBefore(h('label', { class: 'choice__search-row' }, icon('search'), field), listbox);
+    // The browser's own clear mark is too small for gloved fingers.
+    const clear = createButton({
+      icon: 'x',
+      label: 'Очистить поиск',
+      className: 'choice__search-clear',
+      onClick: () => {
+        field.value = '';
+        applySearch();
+        field.focus();
+      },
+    });
+    panel.insertBefore(
+      h('div', { class: 'choice__search-row' }, h('label', null, icon('search'), field), clear),
+      listbox,
+    );
     search = field;
   }
 
@@ -277,7 +293,7 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
     overlay.classList.toggle('is-menu', !full);
     header.hidden = !full;
     closeMenu.hidden = full;
-    if (search) search.parentElement?.toggleAttribute('hidden', !full);
+    if (search) search.closest('.choice__search-row')?.toggleAttribute('hidden', !full);
     for (const k of ['left', 'top', 'bottom', 'minWidth', 'maxHeight'] as const) panel.style[k] = '';
     if (full) panel.setAttribute('role', 'dialog');
     else panel.removeAttribute('role');
