@@ -1,15 +1,8 @@
 import type { Page, Route } from '@playwright/test';
-import { DEMO, expect, fillSignIn, test } from './fixtures';
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await fillSignIn(page, DEMO.worker.phone, DEMO.worker.password);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.locator('#mytask-page')).toBeVisible();
-}
+import { DEMO, expect, fillSignIn, signIn, test } from './fixtures';
 
 async function openPlaceScreen(page: Page): Promise<void> {
-  await signIn(page);
+  await signIn(page, DEMO.worker);
   await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Место' }).click();
   await expect(page.locator('#place-page')).toBeVisible();
 }
@@ -156,7 +149,7 @@ test('the check popup is a modal dialog that only its buttons close and that kee
 test('the status tabs are a tablist: a tap selects, arrows only move the focus, Enter selects', async ({
   page,
 }) => {
-  await signIn(page);
+  await signIn(page, DEMO.worker);
   const tabs = page.getByRole('tablist').getByRole('tab');
   await expect(tabs).toHaveCount(3);
   const selectedStates = () => tabs.evaluateAll((all) => all.map((t) => t.getAttribute('aria-selected')));
@@ -173,7 +166,7 @@ test('the status tabs are a tablist: a tap selects, arrows only move the focus, 
 });
 
 test('the direction switch is a switch that says its own state', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, DEMO.worker);
   const direction = page.getByRole('switch');
   await expect(direction).toHaveAttribute('aria-checked', 'true');
   await expect(direction).toHaveAccessibleName('для меня');
@@ -189,7 +182,7 @@ test('the direction switch is a switch that says its own state', async ({ page }
 });
 
 test('a problem card heading is a button that opens and closes the body it controls', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, DEMO.worker);
   const heading = page.locator('#mytask-page .problem-card__heading').first();
   await expect(heading).toHaveRole('button');
   await expect(heading).toHaveAttribute('aria-expanded', 'false');

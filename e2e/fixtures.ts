@@ -24,3 +24,11 @@ export async function fillSignIn(page: Page, phone: string, password: string): P
   await field.pressSequentially(phone.slice(1));
   await page.locator('#login-pass').fill(password);
 }
+
+/** Opens the app, signs in with an account and waits for the my-work screen. */
+export async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await fillSignIn(page, account.phone, account.password);
+  await page.locator('#login-enter').click();
+  await expect(page.locator('#mytask-page')).toBeVisible();
+}

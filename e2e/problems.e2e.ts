@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, fillSignIn, test } from './fixtures';
+import { DEMO, expect, signIn, test } from './fixtures';
 
 // The demo employees who may have written a problem of the technical service, by name.
 const ACCOUNTS: Record<string, { phone: string; password: string }> = {
@@ -14,13 +14,6 @@ const ACCOUNTS: Record<string, { phone: string; password: string }> = {
   'Татьяна Орлова': { phone: '79990000010', password: 'demo10' },
   'Наталья Фёдорова': { phone: '79990000014', password: 'demo14' },
 };
-
-async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await fillSignIn(page, account.phone, account.password);
-  await page.locator('#login-enter').click();
-  await expect(page.locator('#mytask-page')).toBeVisible();
-}
 
 const card = (page: Page, area: string, id: string) =>
   page.locator(`${area} .problem-card[data-problem="${id}"]`);
