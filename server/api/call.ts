@@ -40,6 +40,17 @@ export class Call {
     return version;
   }
 
+  /** Whether a service or place of this id belongs to the organisation. */
+  async inOrg(table: 'services' | 'places', id: number, orgId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom(table)
+      .select('id')
+      .where('id', '=', id)
+      .where('org_id', '=', orgId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** The reply that tells an outdated client to update, or undefined when its version is current. */
   async outdated(): Promise<{ oldversion: string } | undefined> {
     const version = this.version();

@@ -41,15 +41,8 @@ function readFilter(call: Call): number[] {
 
 const isServiceFilter = (codes: number[]) => codes.length === 3 && [1, 2, -2].every((c) => codes.includes(c));
 
-async function placeOf(call: Call, orgId: number, placeId: number) {
-  const place = await call.db
-    .selectFrom('places')
-    .select('id')
-    .where('id', '=', placeId)
-    .where('org_id', '=', orgId)
-    .executeTakeFirst();
-  if (!place) throw notFound('Место не найдено');
-  return place;
+async function placeOf(call: Call, orgId: number, placeId: number): Promise<void> {
+  if (!(await call.inOrg('places', placeId, orgId))) throw notFound('Место не найдено');
 }
 
 /** The place's control journal as the list shows it. */
@@ -89,13 +82,7 @@ export const problemList: Handler = async (call) => {
     scope = { kind: 'fromMe', orgId, userId: value };
   } else if (isServiceFilter(codes)) {
     // The services screen always asks for every open status; the my-work screen never does.
-    const service = await call.db
-      .selectFrom('services')
-      .select('id')
-      .where('id', '=', value)
-      .where('org_id', '=', orgId)
-      .executeTakeFirst();
-    if (!service) throw notFound('Служба не найдена');
+    if (!(await call.inOrg('services', value, orgId))) throw notFound('Служба не найдена');
     scope = { kind: 'service', orgId, serv: value };
   } else {
     mustBeSelf(who, value);
@@ -288,13 +275,7 @@ async function saveFromEditor(call: Call, who: SignedIn, r: ProblemRecord): Prom
   await placeOf(call, orgId, r.place).catch(() => {
     throw badRequest('место не из этой организации');
   });
-  const service = await call.db
-    .selectFrom('services')
-    .select('id')
-    .where('id', '=', r.exec)
-    .where('org_id', '=', orgId)
-    .executeTakeFirst();
-  if (!service) throw badRequest('служба не из этой организации');
+  if (!(await call.inOrg('services', r.exec, orgId))) throw badRequest('служба не из этой организации');
   const spec = await specFor(call.db, orgId, r.spec, r.exec);
   if (r.comment.length === 0) throw badRequest('пустой комментарий');
   if (r.image !== '') {

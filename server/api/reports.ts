@@ -37,13 +37,7 @@ export const statistics: Handler = async (call) => {
   const to = dateTime(period.to);
 
   if (serv !== 0) {
-    const known = await call.db
-      .selectFrom('services')
-      .select('id')
-      .where('id', '=', serv)
-      .where('org_id', '=', orgId)
-      .executeTakeFirst();
-    if (!known) throw new HttpError(404, 'Служба не найдена');
+    if (!(await call.inOrg('services', serv, orgId))) throw new HttpError(404, 'Служба не найдена');
   }
   let staffQuery = call.db
     .selectFrom('users')

@@ -116,13 +116,7 @@ export const register: Handler = async (call) => {
   // Service 0 is allowed: the form can send it after the organisation was changed, and an
   // administrator sees it before approving.
   if (serv !== 0) {
-    const known = await call.db
-      .selectFrom('services')
-      .select('id')
-      .where('id', '=', serv)
-      .where('org_id', '=', orgId)
-      .executeTakeFirst();
-    if (!known) throw badRequest('служба не из этой организации');
+    if (!(await call.inOrg('services', serv, orgId))) throw badRequest('служба не из этой организации');
   }
 
   const hash = await hashPassword(pass);
