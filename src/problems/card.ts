@@ -15,7 +15,7 @@ import {
 } from './card-actions';
 import { calcDate } from './dates';
 import { changeProblem } from './saving';
-import { NewExecForProblem } from './specialisation-choice';
+import { NewExecForProblem } from './work-kind-choice';
 import { colors, hasWorker, iconView, stars, statusof } from './vocabulary';
 import './card.css';
 
