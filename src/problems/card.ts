@@ -15,8 +15,8 @@ import {
 } from './card-actions';
 import { calcDate } from './dates';
 import { changeProblem } from './saving';
-import { NewExecForProblem } from './work-kind-choice';
 import { colors, hasWorker, iconView, stars, statusof } from './vocabulary';
+import { NewExecForProblem } from './work-kind-choice';
 import './card.css';
 
 /** What a built card keeps: its problem, who it was built for, and the parts redrawn in place. */
