@@ -105,6 +105,15 @@ describe('sign-in replies', () => {
     expect(h.platform.browser.opened).toEqual(['https://velmora.test/Velmora2.05.apk']);
   });
 
+  it('after a recovery message, the update link still opens once', async () => {
+    const h = await mountApp({ replies: { forget_psw: 'Пароль отправлен. <b>SMS</b>' } });
+    await h.type('#login-phone', PHONE_DIGITS);
+    await h.tap('#login-forget');
+    await h.signIn({ oldversion: '2.05' });
+    await h.tap(h.$('#login-error a'));
+    expect(h.platform.browser.opened).toEqual(['https://velmora.test/Velmora2.05.apk']);
+  });
+
   it('encodes a hostile version in the update link and shows it as text', async () => {
     const h = await mountApp();
     await h.signIn({ oldversion: '<img src=x onerror=alert(1)>/../x?y' });

@@ -39,6 +39,8 @@ function isWebLink(href: string): boolean {
 const openers = new WeakMap<HTMLElement, (url: string) => void>();
 
 function onClick(this: HTMLElement, event: MouseEvent): void {
+  // Content put in later by other code may bring links that open themselves.
+  if (event.defaultPrevented) return;
   const link = (event.target as Element).closest?.('a');
   if (!link || !this.contains(link)) return;
   event.preventDefault();
