@@ -14,6 +14,8 @@ export interface MountOptions {
   replies?: Record<string, Reply>;
   /** Leave the app unstarted (no sign-in screen yet). */
   noStart?: boolean;
+  /** Changes the fake platform before the app is built (a failing store, a slow one). */
+  platform?: (platform: FakePlatform) => void;
 }
 
 export interface Harness {
@@ -55,6 +57,7 @@ export async function mountApp(o: MountOptions = {}): Promise<Harness> {
   const platform = createFakePlatform({ http: server });
   for (const [k, v] of Object.entries(o.kv ?? {})) platform.kvData.set(k, v);
   for (const [k, v] of Object.entries(o.credentials ?? {})) platform.credentialData.set(k, v);
+  o.platform?.(platform);
   const app = createApp({ platform, settings: readSettings({}, SITE) });
   document.body.appendChild(app.element);
 

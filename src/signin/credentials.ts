@@ -12,17 +12,32 @@ export interface StoredCredentials {
 
 /**
  * Reads the pair, first moving a password that an older version left in key-value storage into
- * the protected store. The old copy is removed only once the protected copy is written.
+ * the protected store. The old copy is removed only once the protected copy is written; a move
+ * that fails leaves it where it was and still answers it. A protected store that cannot be read
+ * answers no password but keeps the phone, so the device's owner is still known. Rejects only
+ * when the key-value storage cannot be read.
  */
-export async function loadCredentials(platform: Platform): Promise<StoredCredentials> {
+export async function loadCredentials(
+  platform: Platform,
+  report: (error: unknown) => void,
+): Promise<StoredCredentials> {
   const phone = await platform.kv.getItem(PHONE_KEY);
   const legacy = await platform.kv.getItem(PASS_KEY);
   if (legacy !== null) {
-    await platform.credentials.set(PASS_KEY, legacy);
-    await platform.kv.removeItem(PASS_KEY);
+    try {
+      await platform.credentials.set(PASS_KEY, legacy);
+      await platform.kv.removeItem(PASS_KEY);
+    } catch (error) {
+      report(error);
+    }
     return { phone, pass: legacy };
   }
-  return { phone, pass: await platform.credentials.get(PASS_KEY) };
+  try {
+    return { phone, pass: await platform.credentials.get(PASS_KEY) };
+  } catch (error) {
+    report(error);
+    return { phone, pass: null };
+  }
 }
 
 export async function saveCredentials(platform: Platform, phone: string, pass: string): Promise<void> {

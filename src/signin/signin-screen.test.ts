@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PASSWORD, PHONE, PHONE_DIGITS } from '../../test/fixtures';
 import { mountApp } from '../../test/harness';
+import type { FakePlatform } from '../platform/fake';
 
 const NOT_FOUND = 'Ваш пароль и логин не найдены. Проверьте правильность ввода данных.';
 
@@ -184,6 +185,69 @@ describe('stored credentials and the foreign device', () => {
     expect(h.ctx.session.alien).toBe(alien);
     expect(h.platform.kvData.get('vlmph') ?? null).toBe(stored.phone ?? null);
     expect(h.platform.credentialData.get('vlmps') ?? null).toBe(stored.pass ?? null);
+  });
+
+  const OWNER = '79990000000';
+  const refuse = () => Promise.reject(new Error('store refused'));
+  it.each<{ name: string; kv?: Record<string, string>; alien: boolean; fault: (p: FakePlatform) => void }>([
+    {
+      name: 'the protected store cannot be read',
+      kv: { vlmph: OWNER },
+      alien: true,
+      fault: (p) => {
+        p.credentials.get = refuse;
+      },
+    },
+    {
+      name: 'the key-value storage cannot be read',
+      alien: false,
+      fault: (p) => {
+        p.kv.getItem = refuse;
+      },
+    },
+  ])('$name: a sign-in changes nothing stored', async ({ kv, alien, fault }) => {
+    const h = await mountApp({ kv, platform: fault });
+    await h.signIn();
+    expect(h.ctx.router.current?.id).toBe('mytask-page');
+    expect(h.ctx.session.alien).toBe(alien);
+    expect(h.platform.kvData.get('vlmph') ?? null).toBe(kv?.vlmph ?? null);
+    expect(h.platform.credentialData.size).toBe(0);
+  });
+
+  it('a password that cannot be moved stays where it was and still signs in by itself', async () => {
+    const h = await mountApp({
+      kv: { vlmph: PHONE, vlmps: 'old-pass' },
+      replies: { enter: { hold: true } },
+      platform: (p) => {
+        p.credentials.set = refuse;
+      },
+    });
+    await h.advance(2500);
+    expect(h.server.last('enter')!.fields).toContainEqual(['pass', 'old-pass']);
+    expect(h.platform.kvData.get('vlmps')).toBe('old-pass');
+  });
+
+  it('a reply that comes before the stored pair is read waits for it', async () => {
+    let release = () => {};
+    const h = await mountApp({
+      kv: { vlmph: OWNER },
+      credentials: { vlmps: 'owner-pass' },
+      platform: (p) => {
+        const get = p.credentials.get;
+        p.credentials.get = (key) =>
+          new Promise<void>((resolve) => {
+            release = resolve;
+          }).then(() => get(key));
+      },
+    });
+    await h.signIn();
+    expect(h.ctx.router.current?.id).toBe('login-page');
+    release();
+    await h.flush();
+    expect(h.ctx.router.current?.id).toBe('mytask-page');
+    expect(h.ctx.session.alien).toBe(true);
+    expect(h.platform.kvData.get('vlmph')).toBe(OWNER);
+    expect(h.platform.credentialData.get('vlmps')).toBe('owner-pass');
   });
 
   it('with only one stored value there is no automatic sign-in', async () => {

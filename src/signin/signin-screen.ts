@@ -55,12 +55,23 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
   const { platform, settings, session, loader, api, failures } = ctx;
   let token = '';
   let stored: StoredCredentials = { phone: null, pass: null };
-  const ready = loadCredentials(platform).then(
+  // Until the stored pair is read, a sign-in cannot tell the device's owner from anyone else.
+  // When it cannot be read at all, nothing is written: the pair may exist and must not change.
+  let settled = false;
+  let writable = true;
+  const reportStore = (error: unknown) => failures.report(error, 'credentials');
+  const ready = loadCredentials(platform, reportStore).then(
     (found) => {
       stored = found;
     },
-    (error) => failures.report(error, 'credentials'),
+    (error) => {
+      writable = false;
+      reportStore(error);
+    },
   );
+  void ready.then(() => {
+    settled = true;
+  });
 
   const errorBar = h('div', {
     id: 'login-error',
@@ -197,35 +208,41 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
         ['version', settings.version],
       ],
       (text) => {
-        if (isEmptyReply(text)) {
-          ops.showError(TEXT.notFound);
-        } else {
-          const reply = readJson(text);
-          if (checkErrorVersion(ctx, reply)) return;
-          if (!isRecord(reply)) throw new TypeError('sign-in reply is not an object');
-          if (reply.ban === 0 || reply.ban === '0') {
-            loader.show('Загрузка данных', true);
-            rememberDevice(phoneUsed, passUsed);
-            fillSession(ctx, reply);
-            ops.hideError();
-            ctx.router.open('mytask-page');
-            ctx.screens.setPlaceTitle?.(String(reply.orgname ?? ''));
-          } else {
-            const ban = String(reply.ban);
-            if (ban === '1') setText(errorBar, TEXT.pending);
-            else if (ban === '2') setText(errorBar, TEXT.rejected);
-            errorBar.hidden = false;
-          }
-        }
-        loader.hide(100);
+        if (settled) onEnterReply(text, phoneUsed, passUsed);
+        else void ready.then(() => failures.run(() => onEnterReply(text, phoneUsed, passUsed), 'enter'));
       },
       'enter',
     );
   }
 
+  function onEnterReply(text: string, phoneUsed: string, passUsed: string): void {
+    if (isEmptyReply(text)) {
+      ops.showError(TEXT.notFound);
+    } else {
+      const reply = readJson(text);
+      if (checkErrorVersion(ctx, reply)) return;
+      if (!isRecord(reply)) throw new TypeError('sign-in reply is not an object');
+      if (reply.ban === 0 || reply.ban === '0') {
+        loader.show('Загрузка данных', true);
+        rememberDevice(phoneUsed, passUsed);
+        fillSession(ctx, reply);
+        ops.hideError();
+        ctx.router.open('mytask-page');
+        ctx.screens.setPlaceTitle?.(String(reply.orgname ?? ''));
+      } else {
+        const ban = String(reply.ban);
+        if (ban === '1') setText(errorBar, TEXT.pending);
+        else if (ban === '2') setText(errorBar, TEXT.rejected);
+        errorBar.hidden = false;
+      }
+    }
+    loader.hide(100);
+  }
+
   /** The first user to sign in owns the device; anyone else marks it foreign. */
   function rememberDevice(phoneUsed: string, passUsed: string): void {
     if (stored.phone === null && stored.pass === null) {
+      if (!writable) return;
       stored = { phone: phoneUsed, pass: passUsed };
       saveCredentials(platform, phoneUsed, passUsed).catch((error) => failures.report(error, 'credentials'));
       session.alien = false;
