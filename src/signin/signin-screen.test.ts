@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Reply } from '../../test/fake-server';
 import { PASSWORD, PHONE, PHONE_DIGITS } from '../../test/fixtures';
 import { mountApp } from '../../test/harness';
 import type { FakePlatform } from '../platform/fake';
@@ -140,12 +141,18 @@ describe('sign-in replies', () => {
     expect(h.ctx.router.current?.id).toBe('mytask-page');
   });
 
-  it('no reply leaves the busy indicator up until a later hide', async () => {
+  it.each<[string, Reply]>([
+    ['no reply', { fail: true }],
+    ['an error status with an empty body', { status: 500 }],
+    ['an error status with "[]"', { status: 503, body: '[]' }],
+  ])('%s leaves the busy indicator up until a later hide and shows nothing', async (_name, reply) => {
     const h = await mountApp();
-    h.server.answer('enter', { fail: true });
+    h.server.answer('enter', reply);
     await h.submitSignIn();
     await h.advance(1000);
     expect(h.loaderState()).toMatchObject({ visible: true, text: 'Вход в систему' });
+    expect(h.$('#login-error').hidden).toBe(true);
+    expect(h.ctx.router.current?.id).toBe('login-page');
   });
 });
 
