@@ -108,6 +108,16 @@ describe('resume', () => {
     expect(h.loaderState().visible).toBe(false);
     expect(h.platform.ping.requests).toHaveLength(0);
   });
+
+  it('runs the quiet presence check with action 6 under "Проверка подключения"', async () => {
+    const h = await mountApp();
+    const calls: unknown[][] = [];
+    h.ctx.screens.pingnow = (...args) => calls.push(args);
+    h.platform.lifecycle.fireResume();
+    await h.advance(1);
+    expect(calls).toEqual([[0, 6]]);
+    expect(h.loaderState()).toEqual({ visible: true, text: 'Проверка подключения', spinner: true });
+  });
 });
 
 describe('the searchable place lists', () => {
