@@ -18,7 +18,7 @@ import {
   createStatisticsPlaceholder,
 } from './shell/placeholder-screens';
 import { createSignInScreen } from './signin/signin-screen';
-import { createChoiceList } from './ui/choice-list';
+import { type ChoiceEntry, createChoiceList } from './ui/choice-list';
 import { h } from './ui/dom';
 import { createLoader } from './ui/loader';
 import { createRouter } from './ui/router';
@@ -40,11 +40,11 @@ function createChoiceLists(): ChoiceLists {
   const placeholder = (text: string) => [{ value: '0', text }];
   // Both place lists are long and searchable; closing either one's full-screen view shows every
   // entry of both again.
-  const placeList = (id: string) =>
+  const placeList = (id: string, entries: ChoiceEntry[]) =>
     createChoiceList({
       id,
       label: 'Место',
-      entries: placeholder('-выбрать место-'),
+      entries,
       searchable: true,
       onClose: () => {
         lists.placeDash.resetSearch();
@@ -54,10 +54,11 @@ function createChoiceLists(): ChoiceLists {
   const serviceList = (id: string, first: string) =>
     createChoiceList({ id, label: 'Служба', entries: placeholder(first) });
   const lists: ChoiceLists = {
-    placeDash: placeList('select-place-dash'),
+    // No placeholder here: the place screen's first place is the chosen one.
+    placeDash: placeList('select-place-dash', []),
     execServ: serviceList('select-exec-serv', '-выбрать службу-'),
-    execStat: serviceList('select-exec-stat', ''),
-    place: placeList('select-place'),
+    execStat: serviceList('select-exec-stat', 'Все работники'),
+    place: placeList('select-place', placeholder('-выбрать место-')),
     exec: serviceList('select-exec', '-выбрать службу-'),
   };
   return lists;

@@ -31,10 +31,12 @@ describe('sign-in request', () => {
 
   it('fills every choice list in ascending order of id, keeping or replacing placeholders', async () => {
     const h = await mountApp();
-    await h.signIn();
     const { lists } = h.ctx;
     const values = (list: { entries: readonly { value: string; text: string }[] }) =>
       list.entries.map((e) => `${e.value}:${e.text}`);
+    expect(values(lists.placeDash)).toEqual([]);
+    expect(values(lists.execStat)).toEqual(['0:Все работники']);
+    await h.signIn();
     expect(values(lists.placeDash)).toEqual(['3:Кабинет 101', '14:Холл', '15:Холл 2']);
     expect(values(lists.place)).toEqual(['0:-выбрать место-', '3:Кабинет 101', '14:Холл', '15:Холл 2']);
     expect(values(lists.execServ)).toEqual(['0:-выбрать службу-', '1:Уборка', '2:Ремонт']);
