@@ -21,6 +21,7 @@ import { createSignInScreen } from './signin/signin-screen';
 import { type ChoiceEntry, createChoiceList } from './ui/choice-list';
 import { h } from './ui/dom';
 import { createLoader } from './ui/loader';
+import { isAnyPopupOpen } from './ui/popup';
 import { createRouter } from './ui/router';
 import './styles/app.css';
 
@@ -66,7 +67,7 @@ function createChoiceLists(): ChoiceLists {
 
 export function createApp({ platform, settings }: AppDeps): App {
   const failures = createFailureReport();
-  const router = createRouter({ run: (fn) => failures.run(fn, 'screen') });
+  const router = createRouter({ run: (fn) => failures.run(fn, 'screen'), interceptBack: () => takeBack() });
   const loader = createLoader();
   const signInOps = {} as Screens['signin'];
   const screens: Screens = { signin: signInOps, dropList: {} };
@@ -105,6 +106,19 @@ export function createApp({ platform, settings }: AppDeps): App {
 
   const element = h('div', { class: 'app' }, router.element, loader.element);
 
+  /**
+   * The back button first closes an open choice list; while a popup is open it does nothing,
+   * since only the popup's own buttons may close it. Answers whether the press was taken.
+   */
+  function takeBack(): boolean {
+    const open = Object.values(ctx.lists).find((list) => list.isOpen);
+    if (open) {
+      open.close();
+      return true;
+    }
+    return isAnyPopupOpen();
+  }
+
   function onResume(): void {
     cashCleaner(ctx, 0);
     loader.show('Проверка подключения', true);
@@ -116,7 +130,11 @@ export function createApp({ platform, settings }: AppDeps): App {
     element,
     start() {
       platform.lifecycle.onResume(failures.wrap(onResume, 'resume'));
-      platform.lifecycle.onBack(failures.wrap(() => router.back(), 'back'));
+      platform.lifecycle.onBack(
+        failures.wrap(() => {
+          if (!takeBack()) router.back();
+        }, 'back'),
+      );
       router.open('login-page');
     },
   };

@@ -147,3 +147,26 @@ describe('the searchable place lists', () => {
     expect(place.entries.every((e) => !place.optionElement(e.value)!.hidden)).toBe(true);
   });
 });
+
+describe('the back button', () => {
+  it('closes an open choice list first, does nothing under a popup, and otherwise goes back', async () => {
+    const { createPopup } = await import('../ui/popup');
+    const h = await mountApp();
+    await h.signIn();
+    h.ctx.router.open('place-page');
+    const list = h.ctx.lists.placeDash;
+    list.open();
+    h.platform.lifecycle.fireBack();
+    expect(list.isOpen).toBe(false);
+    expect(h.ctx.router.current?.id).toBe('place-page');
+
+    const popup = createPopup({ id: 'test-popup', buttons: [{ text: 'Ок' }] });
+    popup.open();
+    h.platform.lifecycle.fireBack();
+    expect(h.ctx.router.current?.id).toBe('place-page');
+    popup.close();
+
+    h.platform.lifecycle.fireBack();
+    expect(h.ctx.router.current?.id).toBe('mytask-page');
+  });
+});

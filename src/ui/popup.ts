@@ -28,6 +28,14 @@ export interface Popup {
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
+// Popups are modal for the whole document, so whether one is open is a document-wide fact.
+const openPopups = new Set<HTMLElement>();
+
+/** Whether any popup is open now (the back button leaves the page alone while one is). */
+export function isAnyPopupOpen(): boolean {
+  return openPopups.size > 0;
+}
+
 export function createPopup(o: {
   id: string;
   title?: string;
@@ -104,6 +112,7 @@ export function createPopup(o: {
   function open(): void {
     if (isOpen) return;
     isOpen = true;
+    openPopups.add(element);
     if (backdrop.parentNode !== document.body) document.body.append(backdrop);
     backdrop.hidden = false;
     returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -114,6 +123,7 @@ export function createPopup(o: {
   function close(): void {
     if (!isOpen) return;
     isOpen = false;
+    openPopups.delete(element);
     backdrop.hidden = true;
     document.removeEventListener('focusin', keepFocus);
     if (returnFocus?.isConnected) returnFocus.focus();

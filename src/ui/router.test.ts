@@ -179,4 +179,18 @@ describe("router and the browser's back button", () => {
     expect(mirrored.current?.id).toBe('b');
     expect(push).toHaveBeenCalledTimes(1);
   });
+
+  it('stays on the page when the press is intercepted, and keeps catching later presses', () => {
+    const push = vi.spyOn(window.history, 'pushState');
+    let intercept = true;
+    const { router } = setup(['a', 'b'], { interceptBack: () => intercept });
+    router.open('a');
+    router.open('b');
+    pop();
+    expect(router.current?.id).toBe('b');
+    expect(push).toHaveBeenCalledTimes(2);
+    intercept = false;
+    pop();
+    expect(router.current?.id).toBe('a');
+  });
 });

@@ -18,6 +18,11 @@ export interface RouterOptions {
   run?: (fn: () => void) => void;
   /** Mirror the page stack into window.history so the browser's back button goes back (default true). */
   browserHistory?: boolean;
+  /**
+   * Asked before the browser's back button goes back; answering true means the press was taken
+   * (an overlay closed, or a modal dialog holds the screen) and the page stays.
+   */
+  interceptBack?: () => boolean;
 }
 export interface Router {
   readonly element: HTMLElement;
@@ -57,7 +62,12 @@ export function createRouter(o: RouterOptions = {}): Router {
 
   function onPopState(): void {
     guarded = false;
-    back();
+    let taken = false;
+    run(() => {
+      taken = o.interceptBack?.() ?? false;
+    });
+    if (taken) syncGuard();
+    else back();
   }
   if (browser) window.addEventListener('popstate', onPopState);
 
