@@ -17,6 +17,9 @@ export interface SignedIn {
   sessionId: string;
 }
 
+/** A session last seen before this moment has expired. */
+const expiredBefore = (clock: Clock) => new Date(clock().getTime() - SESSION_DAYS * 86400_000);
+
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export async function startSession(
@@ -29,6 +32,11 @@ export async function startSession(
 ): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   const now = dateTime(clock());
+  // Every sign-in makes a session, automatic ones too: clear away those that can no longer be used.
+  await db
+    .deleteFrom('sessions')
+    .where('seen_at', '<', dateTime(expiredBefore(clock)))
+    .execute();
   await db
     .insertInto('sessions')
     .values({ id: digest(token), user_id: userId, push_token: pushToken, created_at: now, seen_at: now })
@@ -51,8 +59,7 @@ export async function signedIn(db: Db, clock: Clock, req: FastifyRequest): Promi
   if (!unsigned.valid || !unsigned.value) throw forbidden('Вход не выполнен');
   const id = digest(unsigned.value);
   const session = await db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst();
-  const oldest = new Date(clock().getTime() - SESSION_DAYS * 86400_000);
-  if (!session || session.seen_at < dateTime(oldest)) throw forbidden('Сеанс истёк');
+  if (!session || session.seen_at < dateTime(expiredBefore(clock))) throw forbidden('Сеанс истёк');
   const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
   // A user whose approval was withdrawn loses his sessions at once.
   if (user?.ban !== 0 || !user) throw forbidden('Учётная запись не действует');

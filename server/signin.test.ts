@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONES, startTestServer, type TestServer } from './test-kit';
+import { PHONES, startTestServer, TEST_NOW, type TestServer } from './test-kit';
 import { compareVersions } from './versions';
 
 let s: TestServer;
@@ -72,6 +72,31 @@ describe('enter', () => {
     const res = await s.post(enterBody(phone, pass));
     expect(JSON.parse(res.body)).toEqual({ ban });
     expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('clears away expired sessions when a new one starts', async () => {
+    const count = async () =>
+      Number(
+        (
+          await s.db
+            .selectFrom('sessions')
+            .select((e) => e.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const old = await s.signIn(...PHONES.cleaner);
+    const status = `pingstat=4&org=task&version=1.90`;
+    expect((await s.post(status, old)).statusCode).toBe(200);
+    const before = await count();
+    s.now.value = new Date(s.now.value.getTime() + 31 * 86400_000);
+    try {
+      expect((await s.post(status, old)).statusCode).toBe(403);
+      await s.signIn(...PHONES.cleaner);
+      expect(await count()).toBe(1);
+      expect(before).toBeGreaterThan(1);
+    } finally {
+      s.now.value = TEST_NOW;
+    }
   });
 
   it('sends an outdated client to update instead of signing it in', async () => {
