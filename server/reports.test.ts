@@ -146,7 +146,7 @@ describe('salary', () => {
     });
     const done = await s.db
       .selectFrom('problem_events')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => eb.fn.count<number>('problem_id').distinct().as('n'))
       .where('kind', '=', 'done')
       .where('executor_id', '=', 2)
       .where('at', '>=', '2025-06-01')
@@ -157,6 +157,21 @@ describe('salary', () => {
       expect(typeof reply[key]).toBe('number');
     }
     expect(reply.h_now).toBeGreaterThan(9); // at least today's 9 h 05 min
+  });
+
+  it('counts a problem completed twice in a month (returned in between) once', async () => {
+    const before = (await json('premforuser=2&org=task&version=1.90', worker)).norma_vyp_now;
+    const one = await s.db
+      .selectFrom('problem_events')
+      .selectAll()
+      .where('kind', '=', 'done')
+      .where('executor_id', '=', 2)
+      .where('at', '>=', '2025-06-01')
+      .where('at', '<', '2025-07-01')
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...again } = one;
+    await s.db.insertInto('problem_events').values(again).execute();
+    expect((await json('premforuser=2&org=task&version=1.90', worker)).norma_vyp_now).toBe(before);
   });
 
   it('sends an outdated client to update', async () => {

@@ -151,7 +151,8 @@ export const salary: Handler = async (call) => {
     const to = dateTime(startOfMonth(now, offset + 1));
     const counted = await call.db
       .selectFrom('problem_events')
-      .select((eb) => ['kind', eb.fn.countAll<number>().as('n')])
+      // A problem returned and completed again in a month counts once toward the norm.
+      .select((eb) => ['kind', eb.fn.count<number>('problem_id').distinct().as('n')])
       .where('org_id', '=', u.org_id)
       .where('at', '>=', from)
       .where('at', '<', to)
