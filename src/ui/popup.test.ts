@@ -96,3 +96,32 @@ describe('popup', () => {
     expect(document.activeElement).toBe(popup.button(0));
   });
 });
+
+describe('a popup opened over another', () => {
+  it('sits on top and holds the focus until it closes, then the one below holds it again', () => {
+    const below = createPopup({ id: 'check-popup', buttons: [{ text: 'Да' }, { text: 'Нет' }] });
+    const above = createPopup({ id: 'workday-popup', buttons: [{ text: 'OK' }] });
+    popups.push(below, above);
+    below.open();
+    below.button(1).focus();
+    above.open();
+    expect(document.activeElement).toBe(above.button(0));
+    const backdrops = Array.from(document.querySelectorAll('.popup-backdrop'));
+    expect(backdrops.at(-1)).toBe(above.element.parentElement);
+
+    above.close();
+    expect(document.activeElement).toBe(below.button(1));
+    const outside = h('input');
+    document.body.append(outside);
+    outside.focus();
+    expect(document.activeElement).toBe(below.button(0));
+
+    // Opened again, the earlier one comes back on top.
+    above.open();
+    above.close();
+    below.close();
+    below.open();
+    expect(Array.from(document.querySelectorAll('.popup-backdrop')).at(-1)).toBe(below.element.parentElement);
+    expect(document.querySelectorAll('.popup-backdrop')).toHaveLength(2);
+  });
+});

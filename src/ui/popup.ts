@@ -36,6 +36,11 @@ export function isAnyPopupOpen(): boolean {
   return openPopups.size > 0;
 }
 
+/** The popup opened last of those open. */
+function topPopup(): HTMLElement | undefined {
+  return Array.from(openPopups).at(-1);
+}
+
 export function createPopup(o: {
   id: string;
   title?: string;
@@ -97,8 +102,9 @@ export function createPopup(o: {
   });
 
   // Focus that wanders out of an open popup (a tap behind it, a screen reader) is brought back.
+  // Only the popup on top holds it: two holding at once would pull it back and forth forever.
   const keepFocus = (event: FocusEvent) => {
-    if (isOpen && !element.contains(event.target as Node)) initialFocus();
+    if (isOpen && topPopup() === element && !element.contains(event.target as Node)) initialFocus();
   };
 
   function initialFocus(): void {
@@ -113,7 +119,8 @@ export function createPopup(o: {
     if (isOpen) return;
     isOpen = true;
     openPopups.add(element);
-    if (backdrop.parentNode !== document.body) document.body.append(backdrop);
+    // Appended each time (a move, not a copy), so the popup opened last lies on top.
+    document.body.append(backdrop);
     backdrop.hidden = false;
     returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     document.addEventListener('focusin', keepFocus);
