@@ -65,4 +65,28 @@ describe('web camera', () => {
     choose(broken.input, [new File(['x'], 'a.jpg')]);
     await expect(broken.answer).resolves.toMatchObject({ ok: false });
   });
+
+  it('frees the picture before when a new one replaces it, and only that one', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const freed: string[] = [];
+    let n = 0;
+    const camera = createWebCamera({
+      encode: async (file) => file,
+      createObjectUrl: () => `blob:test/${++n}`,
+      revokeObjectUrl: (url) => freed.push(url),
+    });
+    const take = async () => {
+      const answer = camera.getPicture(OPTIONS);
+      choose(document.body.querySelector<HTMLInputElement>('input[type=file]')!, [new File(['x'], 'a.jpg')]);
+      return answer;
+    };
+    await expect(take()).resolves.toEqual({ ok: true, reference: 'blob:test/1' });
+    expect(freed).toEqual([]);
+    const cancelled = camera.getPicture(OPTIONS);
+    document.body.querySelector<HTMLInputElement>('input[type=file]')!.dispatchEvent(new Event('cancel'));
+    await cancelled;
+    expect(freed).toEqual([]);
+    await expect(take()).resolves.toEqual({ ok: true, reference: 'blob:test/2' });
+    expect(freed).toEqual(['blob:test/1']);
+  });
 });

@@ -7,6 +7,7 @@ export interface WebCameraDeps {
   /** Turns the chosen file into the picture to keep; the default re-encodes it as JPEG. */
   encode?: (file: File, options: PictureOptions) => Promise<Blob>;
   createObjectUrl?: (blob: Blob) => string;
+  revokeObjectUrl?: (url: string) => void;
 }
 
 /**
@@ -16,6 +17,15 @@ export interface WebCameraDeps {
 export function createWebCamera(deps: WebCameraDeps = {}): Camera {
   const encode = deps.encode ?? toJpeg;
   const createObjectUrl = deps.createObjectUrl ?? ((blob: Blob) => URL.createObjectURL(blob));
+  const revokeObjectUrl = deps.revokeObjectUrl ?? ((url: string) => URL.revokeObjectURL(url));
+  // A new picture replaces the one before it, whose bytes would otherwise stay in memory for the
+  // life of the page. (Its upload, if any, read it long before another picture can be chosen.)
+  let lastUrl: string | undefined;
+  const handOut = (blob: Blob): string => {
+    if (lastUrl !== undefined) revokeObjectUrl(lastUrl);
+    lastUrl = createObjectUrl(blob);
+    return lastUrl;
+  };
   return {
     getPicture(options) {
       const doc = deps.document ?? document;
@@ -39,7 +49,7 @@ export function createWebCamera(deps: WebCameraDeps = {}): Camera {
           if (!file) return settle({ ok: false, message: NO_PICTURE });
           settle(
             encode(file, options).then(
-              (blob): PictureResult => ({ ok: true, reference: createObjectUrl(blob) }),
+              (blob): PictureResult => ({ ok: true, reference: handOut(blob) }),
               () => ({ ok: false, message: 'Не удалось прочитать снимок' }),
             ),
           );

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Fetch } from './fetch';
 import { createWebHttp } from './http';
 import { createWebUploader } from './upload';
@@ -64,6 +64,62 @@ describe('upload', () => {
     const result = await createWebUploader(fetchImpl).upload({ ...REQUEST, reference: 'blob:gone' });
     expect(result.ok).toBe(false);
     expect(posts).toEqual([]);
+  });
+});
+
+describe('upload that does not end by itself', () => {
+  it('fails once the server has kept it waiting for the whole time allowed', async () => {
+    vi.useFakeTimers();
+    try {
+      // The post ends only when it is given up on.
+      const hanging: Fetch = async (_url, init) => {
+        if (!init?.method) return new Response(PICTURE);
+        return new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        });
+      };
+      let result: unknown;
+      createWebUploader(hanging, { timeoutMs: 30_000 })
+        .upload(REQUEST)
+        .then((r) => {
+          result = r;
+        });
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toMatchObject({ ok: false });
+      expect(result).not.toHaveProperty('status');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the picture behind an object URL', () => {
+  it.each([
+    ['a success', async () => new Response('', { status: 200 }), REQUEST.reference, [REQUEST.reference]],
+    [
+      'a failure, which may be tried again',
+      async () => new Response('', { status: 500 }),
+      REQUEST.reference,
+      [],
+    ],
+    [
+      'a reference that is not an object URL',
+      async () => new Response('', { status: 200 }),
+      'file:///IMG.jpg',
+      [],
+    ],
+  ])('is freed after %s only', async (_label, post, reference, revoked) => {
+    const { fetchImpl } = fakeFetch(post);
+    const freed: string[] = [];
+    const serve: Fetch = (url, init) =>
+      url === reference && !init?.method ? Promise.resolve(new Response(PICTURE)) : fetchImpl(url, init);
+    await createWebUploader(serve, { revokeObjectUrl: (url) => freed.push(url) }).upload({
+      ...REQUEST,
+      reference,
+    });
+    expect(freed).toEqual(revoked);
   });
 });
 
