@@ -311,3 +311,40 @@ describe('decorations', () => {
     expect(l.faceText).toBe('Hall 2');
   });
 });
+
+describe('Tab while the list is open', () => {
+  const tab = (shiftKey = false) => {
+    const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(event);
+    return event;
+  };
+
+  it('walks the full-screen list round its own controls, never to the page it covers', () => {
+    const l = make({ searchable: true });
+    l.setValue('3');
+    l.open();
+    expect(overlay()!.querySelector('[role="dialog"]')?.getAttribute('aria-modal')).toBe('true');
+    const back = overlay()!.querySelector<HTMLButtonElement>('.choice__back')!;
+    const clear = overlay()!.querySelector<HTMLButtonElement>('.choice__search-clear')!;
+    const walk: (Element | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      expect(tab().defaultPrevented).toBe(true);
+      walk.push(document.activeElement);
+    }
+    expect(walk).toEqual([back, l.searchField, clear, l.optionElement('3')]);
+    tab(true);
+    expect(document.activeElement).toBe(clear);
+    expect(l.isOpen).toBe(true);
+  });
+
+  it('closes the menu without a choice and leaves the focus on the face to move on from', () => {
+    const l = make({ entries: short });
+    const change = vi.fn();
+    l.onChange(change);
+    l.open();
+    tab();
+    expect(l.isOpen).toBe(false);
+    expect(document.activeElement).toBe(face(l));
+    expect(change).not.toHaveBeenCalled();
+  });
+});

@@ -247,6 +247,13 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
       close();
       return;
     }
+    if (event.key === 'Tab') {
+      // The menu gives way and the focus moves on from the face; the full-screen list covers the
+      // page, so the focus goes round its own controls and one entry.
+      if (full) tabWithin(event);
+      else close();
+      return;
+    }
     const li = (event.target as Element).closest?.<HTMLElement>('[role="option"]');
     if (!li) {
       if (event.key === 'ArrowDown' && event.target === search) {
@@ -269,6 +276,26 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
       event.preventDefault();
       choose(li.dataset.value ?? '');
     }
+  }
+
+  function tabWithin(event: KeyboardEvent): void {
+    if (!panel) return;
+    const active = document.activeElement;
+    const onOption = active instanceof HTMLElement && active.getAttribute('role') === 'option';
+    const entry = onOption
+      ? active
+      : (options.find((li) => li.dataset.value === selected && !li.hidden) ?? visibleOptions()[0]);
+    const stops = Array.from(panel.querySelectorAll<HTMLElement>('button, input')).filter(
+      (el) => !el.closest('[hidden]') && !(el as HTMLButtonElement).disabled,
+    );
+    if (entry) stops.push(entry);
+    if (stops.length === 0) return;
+    event.preventDefault();
+    const at = stops.indexOf(active as HTMLElement);
+    const step = event.shiftKey ? -1 : 1;
+    const next =
+      at === -1 ? (event.shiftKey ? stops.length - 1 : 0) : (at + step + stops.length) % stops.length;
+    stops[next].focus();
   }
 
   function placeMenu(): void {
@@ -295,8 +322,13 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
     closeMenu.hidden = full;
     if (search) search.closest('.choice__search-row')?.toggleAttribute('hidden', !full);
     for (const k of ['left', 'top', 'bottom', 'minWidth', 'maxHeight'] as const) panel.style[k] = '';
-    if (full) panel.setAttribute('role', 'dialog');
-    else panel.removeAttribute('role');
+    if (full) {
+      panel.setAttribute('role', 'dialog');
+      panel.setAttribute('aria-modal', 'true');
+    } else {
+      panel.removeAttribute('role');
+      panel.removeAttribute('aria-modal');
+    }
     panel.setAttribute('aria-label', o.label ?? '');
     isOpen = true;
     buildOptions();
