@@ -34,7 +34,8 @@ describe('event-stream push', () => {
     const first = createEventStreamPush('/events', { kv, openStream, randomId: () => ids.shift()! });
     const tokens: string[] = [];
     first.onToken((t) => tokens.push(t));
-    await first.start();
+    // Started twice at once, as well as once more afterwards: still one stream, one token.
+    await Promise.all([first.start(), first.start()]);
     await first.start();
     expect(tokens).toEqual(['id/1 ?&']);
     expect(opened.map((s) => s.url)).toEqual(['/events?token=id%2F1%20%3F%26']);

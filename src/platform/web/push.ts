@@ -22,7 +22,7 @@ export function createEventStreamPush(url: string, deps: EventStreamPushDeps): P
   const messageHandlers: ((message: PushMessage) => void)[] = [];
   const messageErrorHandlers: ((error: unknown) => void)[] = [];
   let token: Promise<string> | undefined;
-  let stream: EventSource | undefined;
+  let starting: Promise<void> | undefined;
   let current: string | undefined;
 
   const deviceId = () => {
@@ -49,25 +49,33 @@ export function createEventStreamPush(url: string, deps: EventStreamPushDeps): P
       messageHandlers.push(handler);
       if (onError) messageErrorHandlers.push(onError);
     },
-    async start() {
-      if (stream) return;
-      const id = await deviceId();
-      const separator = url.includes('?') ? '&' : '?';
-      stream = openStream(`${url}${separator}token=${encodeURIComponent(id)}`);
-      stream.addEventListener('message', (event) => {
-        let message: PushMessage;
-        try {
-          message = toPushMessage(JSON.parse((event as MessageEvent<string>).data));
-        } catch (error) {
-          for (const h of messageErrorHandlers) h(error);
-          return;
-        }
-        for (const h of messageHandlers) h(message);
+    start() {
+      // One stream however often, and however close together, start is called.
+      starting ??= connect().catch((error: unknown) => {
+        starting = undefined;
+        throw error;
       });
-      current = id;
-      for (const h of tokenHandlers) h(id);
+      return starting;
     },
   };
+
+  async function connect(): Promise<void> {
+    const id = await deviceId();
+    const separator = url.includes('?') ? '&' : '?';
+    const stream = openStream(`${url}${separator}token=${encodeURIComponent(id)}`);
+    stream.addEventListener('message', (event) => {
+      let message: PushMessage;
+      try {
+        message = toPushMessage(JSON.parse((event as MessageEvent<string>).data));
+      } catch (error) {
+        for (const h of messageErrorHandlers) h(error);
+        return;
+      }
+      for (const h of messageHandlers) h(message);
+    });
+    current = id;
+    for (const h of tokenHandlers) h(id);
+  }
 }
 
 /** The event's fields become the message's data as text; title and body also stand on their own. */
