@@ -10,6 +10,10 @@ const forbidden: [string, RegExp][] = [
   ['.outerHTML =', /(\.outerHTML|\[\s*['"`]outerHTML['"`]\s*\])\s*\+?=(?!=)/],
   ['insertAdjacentHTML', /insertAdjacentHTML/],
   ['document.write(', /document\s*\.\s*write(ln)?\s*\(/],
+  // The other ways a text becomes markup.
+  ['setHTMLUnsafe', /setHTMLUnsafe/],
+  ['createContextualFragment', /createContextualFragment/],
+  ['parseFromString', /parseFromString/],
 ];
 
 function sources(dir: string): string[] {
@@ -37,6 +41,9 @@ describe('no raw HTML', () => {
       "el.insertAdjacentHTML('beforeend', s)",
       'document.write(s)',
       'document.writeln(s)',
+      'el.setHTMLUnsafe(s)',
+      'range.createContextualFragment(s)',
+      "new DOMParser().parseFromString(s, 'text/html')",
       'const t = el.innerHTML;',
       'if (el.innerHTML === s) {}',
     ].join('\n');
@@ -48,6 +55,9 @@ describe('no raw HTML', () => {
       '5: insertAdjacentHTML',
       '6: document.write(',
       '7: document.write(',
+      '8: setHTMLUnsafe',
+      '9: createContextualFragment',
+      '10: parseFromString',
     ]);
   });
 
