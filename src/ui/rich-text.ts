@@ -1,7 +1,6 @@
 // The one place where markup from outside enters the page. DOMPurify parses it into a fragment
 // (nothing is assigned as HTML), keeps a handful of inline tags, and links only open outside the
 // app, only when they are http: or https:.
-// First, so that DOMPurify reads node names correctly under happy-dom; a no-op in browsers.
 import DOMPurify from 'dompurify';
 import './rich-text.css';
 
