@@ -2,9 +2,10 @@ import type { Db } from './db/connect';
 
 // Catalogues are JSON objects keyed by id; SQLite hands rows back in id order, which the client walks.
 
-export async function placesOf(db: Db, orgId: number): Promise<Record<string, string>> {
+/** Id to name of the organisation's places or services. */
+async function namesOf(db: Db, table: 'places' | 'services', orgId: number): Promise<Record<string, string>> {
   const rows = await db
-    .selectFrom('places')
+    .selectFrom(table)
     .select(['id', 'name'])
     .where('org_id', '=', orgId)
     .orderBy('id')
@@ -12,15 +13,8 @@ export async function placesOf(db: Db, orgId: number): Promise<Record<string, st
   return Object.fromEntries(rows.map((r) => [r.id, r.name]));
 }
 
-export async function servicesOf(db: Db, orgId: number): Promise<Record<string, string>> {
-  const rows = await db
-    .selectFrom('services')
-    .select(['id', 'name'])
-    .where('org_id', '=', orgId)
-    .orderBy('id')
-    .execute();
-  return Object.fromEntries(rows.map((r) => [r.id, r.name]));
-}
+export const placesOf = (db: Db, orgId: number) => namesOf(db, 'places', orgId);
+export const servicesOf = (db: Db, orgId: number) => namesOf(db, 'services', orgId);
 
 /** Approved employees only: a pending or rejected applicant is nobody's colleague yet. */
 export async function usersOf(db: Db, orgId: number) {

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Insertable } from 'kysely';
 import { mustBeOwnOrg, mustBeSelf, type SignedIn } from '../auth';
 import { employeeIds } from '../catalogues';
 import type { Db } from '../db/connect';
-import type { Problem } from '../db/schema';
+import type { Problem, ProblemEventTable } from '../db/schema';
 import { badRequest, forbidden, HttpError } from '../form';
 import { problemElement, problemsIn, type Scope, tally } from '../problems';
 import { SPEC_NOT_SET } from '../seed';
@@ -37,6 +38,21 @@ function readFilter(call: Call): number[] {
     throw badRequest('status: ожидается массив кодов из -2, 1, 2, 3, 4, 5');
   }
   return codes;
+}
+
+/** A problem of the organisation, or undefined: another organisation's ids are not visible. */
+function problemOf(db: Db, id: number, orgId: number): Promise<Problem | undefined> {
+  return db
+    .selectFrom('problems')
+    .selectAll()
+    .where('id', '=', id)
+    .where('org_id', '=', orgId)
+    .executeTakeFirst();
+}
+
+/** Every change of a problem leaves one entry in its history. */
+async function recordEvent(db: Db, event: Insertable<ProblemEventTable>): Promise<void> {
+  await db.insertInto('problem_events').values(event).execute();
 }
 
 const isServiceFilter = (codes: number[]) => codes.length === 3 && [1, 2, -2].every((c) => codes.includes(c));
@@ -307,25 +323,17 @@ async function saveFromEditor(call: Call, who: SignedIn, r: ProblemRecord): Prom
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('problem_events')
-        .values({
-          problem_id: inserted.id,
-          org_id: orgId,
-          user_id: who.user.id,
-          kind: 'created',
-          executor_id: 0,
-          at: now,
-        })
-        .execute();
+      await recordEvent(trx, {
+        problem_id: inserted.id,
+        org_id: orgId,
+        user_id: who.user.id,
+        kind: 'created',
+        executor_id: 0,
+        at: now,
+      });
       return inserted;
     }
-    const current = await trx
-      .selectFrom('problems')
-      .selectAll()
-      .where('id', '=', r.id)
-      .where('org_id', '=', orgId)
-      .executeTakeFirst();
+    const current = await problemOf(trx, r.id, orgId);
     if (!current) throw notFound('Проблема не найдена');
     if (current.author_id !== who.user.id) throw forbidden('Изменить проблему может только её автор');
     if (current.status >= 3) throw conflict('Проблема уже выполнена или снята');
@@ -345,17 +353,14 @@ async function saveFromEditor(call: Call, who: SignedIn, r: ProblemRecord): Prom
       .where('id', '=', r.id)
       .returningAll()
       .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('problem_events')
-      .values({
-        problem_id: r.id,
-        org_id: orgId,
-        user_id: who.user.id,
-        kind: 'edited',
-        executor_id: 0,
-        at: now,
-      })
-      .execute();
+    await recordEvent(trx, {
+      problem_id: r.id,
+      org_id: orgId,
+      user_id: who.user.id,
+      kind: 'edited',
+      executor_id: 0,
+      at: now,
+    });
     return updated;
   });
 }
@@ -369,12 +374,7 @@ async function applyAction(call: Call, who: SignedIn, r: ProblemRecord): Promise
   const now = dateTime(call.app.clock());
   // One transaction: two saves of the same problem are applied one after the other, never mixed.
   return call.db.transaction().execute(async (trx) => {
-    const p = await trx
-      .selectFrom('problems')
-      .selectAll()
-      .where('id', '=', r.id)
-      .where('org_id', '=', orgId)
-      .executeTakeFirst();
+    const p = await problemOf(trx, r.id, orgId);
     if (!p) throw notFound('Проблема не найдена');
     const head = actor.main !== 0;
     const ownService = actor.serv !== 0 && p.executer === actor.serv;
@@ -419,10 +419,14 @@ async function applyAction(call: Call, who: SignedIn, r: ProblemRecord): Promise
       .where('id', '=', p.id)
       .returningAll()
       .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('problem_events')
-      .values({ problem_id: p.id, org_id: orgId, user_id: actor.id, kind, executor_id: executor, at: now })
-      .execute();
+    await recordEvent(trx, {
+      problem_id: p.id,
+      org_id: orgId,
+      user_id: actor.id,
+      kind,
+      executor_id: executor,
+      at: now,
+    });
     return updated;
   });
 }
@@ -432,12 +436,7 @@ export const taskInfo: Handler = async (call) => {
   const who = await member(call);
   const id = call.fields.id('taskinfo');
   call.version();
-  const p = await call.db
-    .selectFrom('problems')
-    .selectAll()
-    .where('id', '=', id)
-    .where('org_id', '=', who.org.id)
-    .executeTakeFirst();
+  const p = await problemOf(call.db, id, who.org.id);
   return p ? [problemElement(p)] : [];
 };
 
