@@ -50,6 +50,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureClientBuilt(root);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
   const port = await freePort();
+  const dbFile = path.join(dir, 'velmora.db');
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
   const server = spawn(tsx, [path.join(root, 'server', 'main.ts')], {
     cwd: root,
@@ -57,7 +58,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      VELMORA_DB: path.join(dir, 'velmora.db'),
+      VELMORA_DB: dbFile,
       VELMORA_UPLOADS: path.join(dir, 'uploads'),
       // Journeys sign in many times from one address.
       VELMORA_SIGNIN_LIMIT: '1000',
@@ -66,6 +67,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   await waitForListening(server, 60_000);
   process.env.VELMORA_E2E_URL = `http://127.0.0.1:${port}`;
+  // Journeys run the admin command against the same database.
+  process.env.VELMORA_E2E_DB = dbFile;
 
   return async () => {
     if (server.exitCode === null) {

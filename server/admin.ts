@@ -8,7 +8,8 @@ import { VERSION_PATTERN } from './versions';
 
 const USAGE = `Usage: npm run admin -- <command>
   pending                      list registrations waiting for approval
-  approve <id|phone>           approve a registration
+  approve <id|phone>           approve a registration (one with a service)
+  assign <id|phone> <service>  put an applicant into a service of his organisation
   reject <id|phone>            reject a registration (or withdraw an approval)
   recoveries                   list password recovery requests
   password <phone> <password>  give an account a new password
@@ -64,9 +65,31 @@ export async function runAdmin(db: Db, args: string[]): Promise<string> {
       if (!rest[0]) throw new AdminError(`${command} needs a user id or phone`);
       const user = await findUser(db, rest[0]);
       const ban = command === 'approve' ? 0 : 2;
+      // An application sent without a service waits until one is assigned.
+      if (ban === 0 && user.serv === 0) {
+        throw new AdminError(
+          `${user.phone} has no service yet: assign one first (assign ${user.id} <service>)`,
+        );
+      }
       await db.updateTable('users').set({ ban }).where('id', '=', user.id).execute();
       if (ban !== 0) await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
       return `${user.name} ${user.surname} (${user.phone}): ${command === 'approve' ? 'approved' : 'rejected'}`;
+    }
+    case 'assign': {
+      const [who, service] = rest;
+      if (!who || !service || !/^\d{1,9}$/.test(service)) {
+        throw new AdminError('assign needs a user id or phone and a service id');
+      }
+      const user = await findUser(db, who);
+      const found = await db
+        .selectFrom('services')
+        .select(['id', 'name'])
+        .where('id', '=', Number(service))
+        .where('org_id', '=', user.org_id)
+        .executeTakeFirst();
+      if (!found) throw new AdminError(`no service ${service} in the organisation of ${user.phone}`);
+      await db.updateTable('users').set({ serv: found.id }).where('id', '=', user.id).execute();
+      return `${user.name} ${user.surname} (${user.phone}): service ${found.name}`;
     }
     case 'recoveries': {
       const rows = await db

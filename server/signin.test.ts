@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin';
 import { PHONES, startTestServer, TEST_NOW, type TestServer } from './test-kit';
 import { compareVersions } from './versions';
 
@@ -174,6 +175,20 @@ describe('registration', () => {
 
     const again = await reg({ reg_pass: 'другой1' });
     expect(JSON.parse(again.body)).toEqual({ pass: '', phone: '79991234567' });
+  });
+
+  it('keeps an application without a service pending until the administrator assigns one', async () => {
+    const res = await reg({ reg_phone: '79991112233', reg_exec: '0' });
+    expect(JSON.parse(res.body)).toEqual({ pass: 'секрет12', phone: '79991112233' });
+    expect(await runAdmin(s.db, ['pending'])).toMatch(/79991112233.*без службы/);
+    await expect(runAdmin(s.db, ['approve', '79991112233'])).rejects.toThrow(/no service yet/);
+    await expect(runAdmin(s.db, ['assign', '79991112233', '5'])).rejects.toThrow(/no service 5/);
+    await runAdmin(s.db, ['assign', '79991112233', '2']);
+    await runAdmin(s.db, ['approve', '79991112233']);
+    expect(JSON.parse((await s.post(enterBody('79991112233', 'секрет12'))).body)).toMatchObject({
+      ban: 0,
+      role: 2,
+    });
   });
 
   it.each([

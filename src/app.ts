@@ -3,6 +3,7 @@ import type { Platform } from './platform/contracts';
 import { createMyWorkScreen } from './problems/my-work-screen';
 import { createPlaceScreen } from './problems/place-screen';
 import { createServicesScreen } from './problems/services-screen';
+import { createRegistrationScreen } from './registration/registration-screen';
 import { createApi } from './session/api';
 import { createFailureReport } from './session/failures';
 import type { Settings } from './session/settings';
@@ -13,7 +14,6 @@ import {
   createEditorPlaceholder,
   createPhotoPlaceholder,
   createPushPlaceholder,
-  createRegistrationPlaceholder,
   createSalaryPlaceholder,
   createStatisticsPlaceholder,
 } from './shell/placeholder-screens';
@@ -92,7 +92,7 @@ export function createApp({ platform, settings }: AppDeps): App {
   Object.assign(signInOps, signIn.ops);
   const pages = [
     signIn.page,
-    createRegistrationPlaceholder(ctx),
+    createRegistrationScreen(ctx).page,
     createStatisticsPlaceholder(ctx),
     createMyWorkScreen(ctx),
     createPlaceScreen(ctx),

@@ -66,6 +66,7 @@ export function makeCardContext(): CardTestContext {
       errorText = '';
     },
     setToken: () => undefined,
+    fillCredentials: () => undefined,
   };
   const ctx: AppContext = {
     settings: readSettings({}, SITE),

@@ -35,6 +35,8 @@ export interface SignInOps {
   showErrorContent(...content: Child[]): void;
   hideError(): void;
   setToken(token: string): void;
+  /** Puts a phone (its ten digits after the 7, shown in the mask) and a password into the fields. */
+  fillCredentials(digits: string, password: string): void;
 }
 
 /**

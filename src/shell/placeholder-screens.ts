@@ -34,10 +34,6 @@ function simplePage(
   return { id, element: parts.element };
 }
 
-export function createRegistrationPlaceholder(ctx: AppContext): PageDef {
-  return simplePage(ctx, 'reg-page', 'Регистрация', false, note('Регистрация скоро появится.'));
-}
-
 export function createStatisticsPlaceholder(ctx: AppContext): PageDef {
   const parts = createMainPage(ctx, { id: 'stat-page', kind: 4, title: 'Отчёт' });
   parts.content.append(ctx.lists.execStat.element, note('Статистика скоро появится.'));

@@ -7,8 +7,9 @@ import type { AppContext, SignInOps } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
 import { createButton } from '../ui/button';
 import { type Child, h, replaceChildren, setText } from '../ui/dom';
+import { clearable } from '../ui/field';
 import { icon } from '../ui/icons';
-import { attachPhoneMask } from '../ui/phone-mask';
+import { attachPhoneMask, type PhoneMask } from '../ui/phone-mask';
 import { setRichText } from '../ui/rich-text';
 import type { PageDef } from '../ui/router';
 import { loadCredentials, normalisePhone, type StoredCredentials, saveCredentials } from './credentials';
@@ -27,18 +28,6 @@ const TEXT = {
 
 /** Whether a reply means "no such account". */
 const isEmptyReply = (text: string) => text === '' || text === '[]';
-
-function clearable(input: HTMLInputElement, label: string, onClear: () => void): HTMLElement {
-  const clear = createButton({ icon: 'x', label, className: 'field-clear' });
-  clear.addEventListener('click', () => {
-    input.value = '';
-    input.focus();
-    // The mask reads the field on input: without this it would keep the digits it had.
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    onClear();
-  });
-  return h('div', { class: 'field' }, input, clear);
-}
 
 export interface SignInScreen {
   page: PageDef;
@@ -149,8 +138,8 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
         'form',
         { class: 'login-block', attrs: { novalidate: true, 'aria-labelledby': 'login-heading' } },
         h('h2', { id: 'login-heading', class: 'block-heading' }, icon('user'), 'Авторизация'),
-        clearable(phone, 'Очистить телефон', () => checkdata1()),
-        clearable(pass, 'Очистить пароль', () => checkdata1()),
+        clearable(phone, 'Очистить телефон', checkdata1),
+        clearable(pass, 'Очистить пароль', checkdata1),
         enter,
         h('p', { class: 'login-policy' }, 'Ознакомиться с ', policy),
       ),
@@ -168,6 +157,8 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
   // The form only groups the fields; Enter in a field must not reload the page.
   element.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
 
+  // Installed by the init hook, which runs before anything can fill the field from outside.
+  let mask: PhoneMask | undefined;
   const showError = (...content: Child[]) => {
     replaceChildren(errorBar, ...content);
     errorBar.hidden = false;
@@ -184,6 +175,10 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
     },
     setToken: (value) => {
       token = value;
+    },
+    fillCredentials: (digits, password) => {
+      mask?.setDigits(digits);
+      pass.value = password;
     },
   };
 
@@ -275,7 +270,7 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
   }
 
   function init(): void {
-    const mask = attachPhoneMask(phone);
+    mask = attachPhoneMask(phone);
     const check = failures.wrap(checkdata1, 'checkdata1');
     for (const type of ['change', 'click', 'keyup', 'input']) phone.addEventListener(type, check);
     for (const type of ['change', 'keyup', 'input']) pass.addEventListener(type, check);
@@ -286,7 +281,7 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
     void ready.then(() =>
       failures.run(() => {
         if (stored.phone === null || stored.pass === null) return;
-        mask.setDigits(stored.phone.slice(1));
+        mask?.setDigits(stored.phone.slice(1));
         pass.value = stored.pass;
         checkdata1();
         repeatEnter(5);

@@ -1,0 +1,23 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const run = promisify(execFile);
+
+/** Runs `npm run admin -- …args` against the journeys' server database; answers what it printed. */
+export async function admin(...args: string[]): Promise<string> {
+  const db = process.env.VELMORA_E2E_DB;
+  if (!db) throw new Error('VELMORA_E2E_DB is not set: the global setup did not start the server');
+  const { stdout } = await run(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/admin.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, VELMORA_DB: db },
+  });
+  return stdout.trim();
+}
+
+/** A phone that no other journey (or repeat of this one) uses: 79 and nine random digits. */
+export function freshPhone(): string {
+  return `79${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
