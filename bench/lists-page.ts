@@ -42,7 +42,7 @@ function setup(c: Catalogues): void {
     session.specificas.set(Number(k), makeSpec(Number(k), s.name, s.serv));
     session.foldServ.set(Number(k), false);
   }
-  const failures = createFailureReport();
+  const failures = createFailureReport(console);
   const list = (id: string) => createChoiceList({ id, entries: [{ value: '0', text: '-' }] });
   const lists: ChoiceLists = {
     placeDash: list('select-place-dash'),

@@ -66,7 +66,7 @@ function createChoiceLists(): ChoiceLists {
 }
 
 export function createApp({ platform, settings }: AppDeps): App {
-  const failures = createFailureReport();
+  const failures = createFailureReport(platform.console);
   const router = createRouter({ run: (fn) => failures.run(fn, 'screen'), interceptBack: () => takeBack() });
   const loader = createLoader();
   const signInOps = {} as Screens['signin'];

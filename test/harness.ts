@@ -2,6 +2,8 @@
 import { afterEach, vi } from 'vitest';
 import { type App, createApp } from '../src/app';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
+import type { Failure } from '../src/session/failures';
+import { failureText } from '../src/session/failures';
 import { readSettings } from '../src/session/settings';
 import { FakeServer, type Reply } from './fake-server';
 import { PASSWORD, PHONE_DIGITS, signInReply } from './fixtures';
@@ -38,16 +40,30 @@ export interface Harness {
   /** Types the phone and password and taps "Войти"; answers with an approved sign-in. */
   signIn(overrides?: Record<string, unknown>): Promise<void>;
   loaderState(): { visible: boolean; text: string; spinner: boolean };
+  /**
+   * Says that this test makes a failure escape a handler on purpose. Without it, a test in which
+   * one escapes fails; with it, a test in which none does fails. Answers the failures so far and
+   * those still to come, oldest first.
+   */
+  expectFailures(): readonly Failure[];
 }
 
-let mounted: Harness | undefined;
+let mounted: { harness: Harness; escaped: Failure[]; expected: () => boolean } | undefined;
 
 afterEach(() => {
-  mounted?.ctx.router.destroy();
-  mounted?.app.element.remove();
+  const was = mounted;
   mounted = undefined;
+  was?.harness.ctx.router.destroy();
+  was?.harness.app.element.remove();
   document.body.replaceChildren();
   vi.useRealTimers();
+  if (!was) return;
+  if (!was.expected() && was.escaped.length > 0)
+    throw new Error(
+      `a failure escaped a handler (say h.expectFailures() if the test means it):\n${was.escaped.map(failureText).join('\n')}`,
+    );
+  if (was.expected() && was.escaped.length === 0)
+    throw new Error('the test expected a failure to escape a handler, and none did');
 });
 
 export async function mountApp(o: MountOptions = {}): Promise<Harness> {
@@ -59,6 +75,9 @@ export async function mountApp(o: MountOptions = {}): Promise<Harness> {
   for (const [k, v] of Object.entries(o.credentials ?? {})) platform.credentialData.set(k, v);
   o.platform?.(platform);
   const app = createApp({ platform, settings: readSettings({}, SITE) });
+  const escaped: Failure[] = [];
+  let expected = false;
+  app.ctx.failures.onReport((failure) => escaped.push(failure));
   document.body.appendChild(app.element);
 
   const flush = async () => {
@@ -105,8 +124,12 @@ export async function mountApp(o: MountOptions = {}): Promise<Harness> {
       await h.advance(100);
     },
     loaderState: () => ({ ...app.ctx.loader.state }),
+    expectFailures: () => {
+      expected = true;
+      return escaped;
+    },
   };
-  mounted = h;
+  mounted = { harness: h, escaped, expected: () => expected };
   if (!o.noStart) {
     app.start();
     await flush();

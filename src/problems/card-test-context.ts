@@ -32,7 +32,8 @@ export const SITE = 'https://velmora.test';
 export function makeCardContext(): CardTestContext {
   const session = createSession();
   session.org = 'north';
-  const failures = createFailureReport();
+  // Tests read the failures through errors(); the console is not theirs to watch.
+  const failures = createFailureReport({ log: () => undefined, error: () => undefined });
   const loader = createLoader();
   const router = createRouter({ run: (fn) => failures.run(fn, 'hook'), browserHistory: false });
   const pages: Record<number, HTMLElement> = {};

@@ -40,27 +40,33 @@ describe('the my-work counters', () => {
     expect(slots(h)).toEqual(expected);
   });
 
-  it('an empty reply changes nothing and still hides the indicator after 1 ms', async () => {
+  it.each([
+    ['an empty reply changes nothing', '', []],
+    ['an HTML error page ends its handling', '<html><body>502 Bad Gateway</body></html>', ['taskforitem']],
+  ])('%s and still hides the indicator after 1 ms', async (_name, reply, sources) => {
     const h = await signedIn();
     await settle(h);
     await h.advance(200);
     calcProblem(h.ctx, 4, 1);
     await h.advance(1);
     expect(h.loaderState()).toMatchObject({ visible: true, text: 'Загрузка данных' });
-    h.server.release('', 'taskforitem');
+    const failures = sources.length > 0 ? h.expectFailures() : h.ctx.failures.reported;
+    h.server.release(reply, 'taskforitem');
     await h.flush();
+    expect(h.loaderState().visible).toBe(true);
     await h.advance(1);
     expect(h.loaderState().visible).toBe(false);
-    expect(h.ctx.failures.reported).toHaveLength(0);
+    expect(failures.map((f) => f.source)).toEqual(sources);
   });
 
   it('a reply that is not JSON ends its handling: the slots keep their numbers', async () => {
     const h = await signedIn();
+    const failures = h.expectFailures();
     h.server.release({ json: [[5, 2, 7]] }, 'taskforitem');
     h.server.release({ body: 'Fatal error' }, 'taskforitem');
     await h.flush();
     expect(slots(h)).toEqual(['5', '2', '7']);
-    expect(h.ctx.failures.reported.map((f) => f.source)).toContain('taskforitem');
+    expect(failures.map((f) => f.source)).toContain('taskforitem');
   });
 });
 

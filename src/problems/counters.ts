@@ -32,10 +32,10 @@ export function calcProblem(ctx: AppContext, kind: CounterKind, repaint: number)
       ['version', ctx.settings.version],
       ['userid', session.myuser.id],
     ],
-    (text) => {
-      if (text !== '') applyCounters(ctx, kind, repaint, text);
-      ctx.loader.hide(1);
-    },
+    (text) =>
+      ctx.loader.hideAfter(1, () => {
+        if (text !== '') applyCounters(ctx, kind, repaint, text);
+      }),
     'taskforitem',
   );
 }

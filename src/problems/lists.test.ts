@@ -193,10 +193,11 @@ describe('replies that cannot be used', () => {
 
   it('a reply that is not JSON leaves the list empty, and the next load works', async () => {
     const h = await signedIn();
+    const failures = h.expectFailures();
     h.server.release({ body: '<html>oops' }, 'servinfo');
     await h.flush();
     expect(cardIds(h, MY_LIST)).toEqual([]);
-    expect(h.ctx.failures.reported.length).toBeGreaterThan(0);
+    expect(failures.map((f) => f.source)).toEqual(['servinfo']);
     selectPlace(h.ctx, 3, 12, 0, [1, 2]);
     await answer(h, 'servinfo', [element()]);
     expect(cardIds(h, MY_LIST)).toEqual(['57']);

@@ -137,7 +137,7 @@ export function selectPlace(
   ctx.loader.show(LOADING, true);
   ctx.api.postHand(
     listRequestFields(ctx, kind, value, isauthor, filter),
-    (text) => fillList(ctx, kind, id, list, text),
+    (text) => ctx.loader.hideAfter(100, () => fillList(ctx, kind, id, list, text)),
     kind === 1 ? 'roominfo' : 'servinfo',
   );
 }
@@ -151,7 +151,7 @@ function isJournalElement(e: unknown): e is JournalElement {
   return isRecord(e) && !('comment' in e) && 'checktime' in e && 'checkuser' in e;
 }
 
-/** Fills the list its own load made; once a newer load has replaced that list, its cards are not built. */
+/** Fills the list its own load made; once a newer load has replaced that list, its cards are not built. The caller hides the indicator. */
 export function fillList(
   ctx: AppContext,
   kind: ListKind,
@@ -175,7 +175,6 @@ export function fillList(
   drawJournal(ctx, journal);
 
   if (made > 0 && area) hideObj(area.element, false);
-  ctx.loader.hide(100);
 }
 
 /** Kinds 1 and 3: one card per problem, in reply order. Answers how many cards the reply makes. */

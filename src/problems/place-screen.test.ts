@@ -122,8 +122,10 @@ describe('recording a check', () => {
     expect(h.server.requests.length).toBe(sent);
     await h.tap('#journal-new-check');
     await h.tap('#check-yes');
+    const failures = h.expectFailures();
     h.server.release({ body: '<b>error</b>' }, 'check_place');
     await h.flush();
+    expect(failures.map((f) => f.source)).toEqual(['check_place']);
     expect(h.text('#journal-check')).toBe('01.03.2025');
     expect(h.server.requests.length).toBe(sent + 1);
   });
@@ -138,4 +140,31 @@ describe('recording a check', () => {
     expect(h.text('#journal-check')).toBe('Сегодня в <img src=x onerror=alert(1)> (Иван Петров)');
     expect(h.$('#journal-block').querySelector('img')).toBeNull();
   });
+});
+
+describe('replies that cannot be read', () => {
+  it.each([
+    ['empty', ''],
+    [
+      'an HTML error page',
+      '<!DOCTYPE html><html><head><title>502</title></head><body>Bad Gateway</body></html>',
+    ],
+  ])(
+    'a place list reply that is %s ends its handling; "Загрузка данных" hides when it would have',
+    async (_name, body) => {
+      const h = await onPlaceScreen();
+      await answer(h, 'roominfo', []);
+      await h.advance(200);
+      await h.tap('#place-tab2');
+      await h.advance(1);
+      expect(h.loaderState()).toMatchObject({ visible: true, text: 'Загрузка данных' });
+      const failures = h.expectFailures();
+      h.server.release({ body }, 'roominfo');
+      await h.advance(99);
+      expect(h.loaderState().visible).toBe(true);
+      await h.advance(1);
+      expect(h.loaderState().visible).toBe(false);
+      expect(failures.map((f) => f.source)).toEqual(['roominfo']);
+    },
+  );
 });

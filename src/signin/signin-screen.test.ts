@@ -127,14 +127,36 @@ describe('sign-in replies', () => {
     );
   });
 
+  const nested = (depth: number) => `${'['.repeat(depth)}0${']'.repeat(depth)}`;
   it.each([
     ['not JSON', 'Fatal error: <b>oops</b>'],
-    ['JSON of another shape', '[1,2]'],
+    ['an HTML error page', '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['a JSON text', '"text"'],
+    ['a JSON array', '[1,2]'],
     ['JSON null', 'null'],
-    ['an approved object missing keys', JSON.stringify({ ban: 0 })],
-  ])('a reply that is %s ends its own handling; the next sign-in works', async (_name, reply) => {
+    ['nested a hundred thousand deep', nested(100_000)],
+  ])(
+    'a reply that is %s ends its own handling, the indicator still hides; the next sign-in works',
+    async (_name, reply) => {
+      const h = await mountApp();
+      const failures = h.expectFailures();
+      h.server.answerOnce('enter', { body: reply, delay: 50 });
+      await h.submitSignIn();
+      await h.advance(149);
+      expect(h.loaderState()).toMatchObject({ visible: true, text: 'Вход в систему' });
+      await h.advance(1);
+      expect(h.loaderState().visible).toBe(false);
+      expect(h.ctx.router.current?.id).toBe('login-page');
+      expect(failures.map((f) => f.source)).toEqual(['enter']);
+      await h.signIn();
+      expect(h.ctx.session.org).toBe('north');
+      expect(h.ctx.router.current?.id).toBe('mytask-page');
+    },
+  );
+
+  it('an approved reply missing keys still opens the my-work screen; the next sign-in works', async () => {
     const h = await mountApp();
-    h.server.answerOnce('enter', reply);
+    h.server.answerOnce('enter', JSON.stringify({ ban: 0 }));
     await h.submitSignIn();
     await h.advance(100);
     h.ctx.router.open('login-page');
@@ -216,7 +238,9 @@ describe('stored credentials and the foreign device', () => {
     },
   ])('$name: a sign-in changes nothing stored', async ({ kv, alien, fault }) => {
     const h = await mountApp({ kv, platform: fault });
+    const failures = h.expectFailures();
     await h.signIn();
+    expect(failures.map((f) => [f.source, f.message])).toEqual([['credentials', 'store refused']]);
     expect(h.ctx.router.current?.id).toBe('mytask-page');
     expect(h.ctx.session.alien).toBe(alien);
     expect(h.platform.kvData.get('vlmph') ?? null).toBe(kv?.vlmph ?? null);
@@ -231,7 +255,9 @@ describe('stored credentials and the foreign device', () => {
         p.credentials.set = refuse;
       },
     });
+    const failures = h.expectFailures();
     await h.advance(2500);
+    expect(failures.map((f) => f.source)).toEqual(['credentials']);
     expect(h.server.last('enter')!.fields).toContainEqual(['pass', 'old-pass']);
     expect(h.platform.kvData.get('vlmps')).toBe('old-pass');
   });

@@ -203,8 +203,9 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
         ['version', settings.version],
       ],
       (text) => {
-        if (settled) onEnterReply(text, phoneUsed, passUsed);
-        else void ready.then(() => failures.run(() => onEnterReply(text, phoneUsed, passUsed), 'enter'));
+        const handle = () => loader.hideAfter(100, () => onEnterReply(text, phoneUsed, passUsed));
+        if (settled) handle();
+        else void ready.then(() => failures.run(handle, 'enter'));
       },
       'enter',
     );
@@ -231,7 +232,6 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
         errorBar.hidden = false;
       }
     }
-    loader.hide(100);
   }
 
   /** The first user to sign in owns the device; anyone else marks it foreign. */
@@ -254,11 +254,11 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
         ['phone', normalisePhone(phone.value)],
         ['version', settings.version],
       ],
-      (text) => {
-        if (isEmptyReply(text)) ops.showError(TEXT.phoneNotFound);
-        else ops.showErrorRich(text);
-        loader.hide(1500);
-      },
+      (text) =>
+        loader.hideAfter(1500, () => {
+          if (isEmptyReply(text)) ops.showError(TEXT.phoneNotFound);
+          else ops.showErrorRich(text);
+        }),
       'forget_psw',
     );
   }

@@ -166,3 +166,19 @@ describe('loader looks', () => {
     expect(loader.element.textContent).toBe('<img src=x onerror="alert(1)">');
   });
 });
+
+describe('hideAfter', () => {
+  it('hides at its delay whether the handling finished or threw, and lets the failure through', () => {
+    const loader = createLoader();
+    loader.show('Вход в систему', true);
+    expect(() =>
+      loader.hideAfter(100, () => {
+        throw new SyntaxError('not JSON');
+      }),
+    ).toThrow('not JSON');
+    vi.advanceTimersByTime(99);
+    expect(loader.state.visible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(loader.state.visible).toBe(false);
+  });
+});

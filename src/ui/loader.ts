@@ -15,6 +15,12 @@ export interface Loader {
   show(text?: string, textVisible?: boolean, textOnly?: boolean): void;
   /** Takes effect `delay` ms after the call; never cancelled, even by a later show. */
   hide(delay: number): void;
+  /**
+   * Runs `handle` (a reply's handling), then hides after `delay` ms whether it finished or failed
+   * part-way: the indicator shown for a request goes when it would have, even when the reply could
+   * not be read. A failure still escapes to the caller's guard.
+   */
+  hideAfter(delay: number, handle: () => void): void;
   readonly state: Readonly<LoaderState>;
 }
 
@@ -44,6 +50,10 @@ export function createLoader(): Loader {
   }
   apply(state);
 
+  function hide(delay: number): void {
+    setTimeout(() => apply({ visible: false, text: '', spinner: false }), Math.max(0, delay));
+  }
+
   return {
     element,
     get state() {
@@ -55,8 +65,13 @@ export function createLoader(): Loader {
         : { visible: true, text: textVisible ? text : '', spinner: true };
       setTimeout(() => apply(next), SHOW_DELAY);
     },
-    hide(delay) {
-      setTimeout(() => apply({ visible: false, text: '', spinner: false }), Math.max(0, delay));
+    hide,
+    hideAfter(delay, handle) {
+      try {
+        handle();
+      } finally {
+        hide(delay);
+      }
     },
   };
 }

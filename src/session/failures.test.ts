@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { createFailureReport, type Failure } from './failures';
+
+describe('the failure report', () => {
+  it('writes each escaped failure to the console in its text form, then tells its listeners', () => {
+    const { console: out } = createFakePlatform();
+    const report = createFailureReport(out);
+    const heard: Failure[] = [];
+    report.onReport((f) => heard.push(f));
+    report.run(() => {
+      throw new TypeError('sign-in reply is not an object');
+    }, 'enter');
+    report.wrap(() => {
+      throw 'a bare text';
+    }, 'tap')();
+    expect(out.errors).toHaveLength(2);
+    expect(out.errors[0]).toMatch(/^\[failure\] enter: TypeError: sign-in reply is not an object\n\s+at /);
+    expect(out.errors[1]).toBe('[failure] tap: a bare text');
+    expect(heard.map((f) => [f.source, f.message])).toEqual([
+      ['enter', 'sign-in reply is not an object'],
+      ['tap', 'a bare text'],
+    ]);
+  });
+
+  it('goes on when a listener, the console or the failure itself cannot be turned into text', () => {
+    const out = { log: () => undefined, error: vi.fn(() => {}) };
+    const report = createFailureReport(out);
+    const later = vi.fn();
+    report.onReport(() => {
+      throw new Error('listener broke');
+    });
+    report.onReport(later);
+    const unprintable = Object.create(null);
+    report.run(() => {
+      throw unprintable;
+    }, 'reply');
+    expect(out.error).toHaveBeenCalledWith('[failure]', 'reply: [object Object]');
+    expect(later).toHaveBeenCalledTimes(1);
+    out.error.mockImplementation(() => {
+      throw new Error('console gone');
+    });
+    expect(() => report.report(new Error('x'))).not.toThrow();
+    expect(later).toHaveBeenCalledTimes(2);
+  });
+});
