@@ -4,7 +4,12 @@
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
-/** Persistent key-value storage: `localStorage` on the web, Preferences natively. */
+/**
+ * Persistent key-value storage: `localStorage` on the web, Preferences natively. A call rejects
+ * when the storage cannot be used (missing, refused by private browsing or a policy, full): a read
+ * that rejects means "not known", never "absent", so the caller must not write over what may be
+ * there. A key never written reads as null.
+ */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

@@ -3,6 +3,7 @@ import type { Reply } from '../../test/fake-server';
 import { PASSWORD, PHONE, PHONE_DIGITS } from '../../test/fixtures';
 import { mountApp } from '../../test/harness';
 import type { FakePlatform } from '../platform/fake';
+import { createWebKeyValueStore } from '../platform/web/kv';
 
 const NOT_FOUND = 'Ваш пароль и логин не найдены. Проверьте правильность ввода данных.';
 
@@ -234,6 +235,15 @@ describe('stored credentials and the foreign device', () => {
       alien: false,
       fault: (p) => {
         p.kv.getItem = refuse;
+      },
+    },
+    {
+      name: "the browser's storage refuses",
+      alien: false,
+      fault: (p) => {
+        p.kv = createWebKeyValueStore(() => {
+          throw new Error('store refused');
+        });
       },
     },
   ])('$name: a sign-in changes nothing stored', async ({ kv, alien, fault }) => {

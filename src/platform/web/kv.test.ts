@@ -11,12 +11,31 @@ it('keeps values in localStorage', async () => {
   expect(await kv.getItem('vlmph')).toBeNull();
 });
 
-it('answers null and drops writes when storage refuses, as in private browsing', async () => {
-  const refusing = () => {
-    throw new DOMException('denied', 'SecurityError');
-  };
-  const kv = createWebKeyValueStore(refusing);
-  await expect(kv.getItem('vlmph')).resolves.toBeNull();
-  await expect(kv.setItem('vlmph', '7')).resolves.toBeUndefined();
-  await expect(kv.removeItem('vlmph')).resolves.toBeUndefined();
+it.each<[string, () => Storage]>([
+  [
+    'refuses, as in private browsing',
+    () => {
+      throw new DOMException('denied', 'SecurityError');
+    },
+  ],
+  ['is missing', () => undefined as unknown as Storage],
+  [
+    'is full',
+    () =>
+      ({
+        getItem: () => null,
+        setItem: () => {
+          throw new DOMException('full', 'QuotaExceededError');
+        },
+        removeItem: () => undefined,
+      }) as unknown as Storage,
+  ],
+])('every call that cannot be served rejects where storage %s', async (name, storage) => {
+  const kv = createWebKeyValueStore(storage);
+  await expect(kv.setItem('vlmph', '7')).rejects.toBeDefined();
+  if (name !== 'is full') {
+    // "Cannot tell" must not read as "nothing stored".
+    await expect(kv.getItem('vlmph')).rejects.toBeDefined();
+    await expect(kv.removeItem('vlmph')).rejects.toBeDefined();
+  }
 });

@@ -1,22 +1,20 @@
 import type { KeyValueStore } from '../contracts';
 
 /**
- * localStorage, best effort: where it is missing or refuses (private browsing, quota), reads answer
- * null and writes are dropped, so the app runs on without remembering.
+ * localStorage. Where it is missing or refuses (private browsing, quota), each call rejects with
+ * the browser's failure, so the app can tell "nothing stored" from "cannot tell".
  */
 export function createWebKeyValueStore(
   storage: () => Storage = () => globalThis.localStorage,
 ): KeyValueStore {
-  const attempt = <T>(run: (s: Storage) => T, fallback: T): T => {
-    try {
-      return run(storage());
-    } catch {
-      return fallback;
-    }
+  const use = async <T>(run: (s: Storage) => T): Promise<T> => {
+    const s = storage();
+    if (!s) throw new Error('no key-value storage here');
+    return run(s);
   };
   return {
-    getItem: async (key) => attempt((s) => s.getItem(key), null),
-    setItem: async (key, value) => attempt((s) => s.setItem(key, value), undefined),
-    removeItem: async (key) => attempt((s) => s.removeItem(key), undefined),
+    getItem: (key) => use((s) => s.getItem(key)),
+    setItem: (key, value) => use((s) => s.setItem(key, value)),
+    removeItem: (key) => use((s) => s.removeItem(key)),
   };
 }

@@ -48,6 +48,16 @@ describe('event-stream push', () => {
     expect(await again.getToken?.()).toBe('id/1 ?&');
   });
 
+  it('still has a token, for this visit, where storage refuses', async () => {
+    const refuse = () => Promise.reject(new DOMException('denied', 'SecurityError'));
+    const kv: KeyValueStore = { getItem: refuse, setItem: refuse, removeItem: refuse };
+    const { opened, openStream } = streams();
+    const push = createEventStreamPush('/events', { kv, openStream, randomId: () => 'd1' });
+    await push.start();
+    expect(await push.getToken?.()).toBe('d1');
+    expect(opened.map((s) => s.url)).toEqual(['/events?token=d1']);
+  });
+
   it('turns each event into an untapped message, and reports events that are not an object', async () => {
     const { opened, openStream } = streams();
     const push = createEventStreamPush('/events', { kv: memoryKv(), openStream, randomId: () => 'd' });

@@ -26,11 +26,12 @@ export function createEventStreamPush(url: string, deps: EventStreamPushDeps): P
   let current: string | undefined;
 
   const deviceId = () => {
+    // Storage that refuses (private browsing) still gets an id, one that lasts this visit only.
     token ??= (async () => {
-      const known = await deps.kv.getItem(DEVICE_ID_KEY);
+      const known = await deps.kv.getItem(DEVICE_ID_KEY).catch(() => null);
       if (known) return known;
       const fresh = randomId();
-      await deps.kv.setItem(DEVICE_ID_KEY, fresh);
+      await deps.kv.setItem(DEVICE_ID_KEY, fresh).catch(() => undefined);
       return fresh;
     })();
     return token;
