@@ -140,13 +140,14 @@ describe('organisations and services', () => {
   });
 
   it.each([
-    ['not JSON', { body: '<html>' }],
-    ['an array', { json: ['Южный'] }],
-    ['no reply', { fail: true }],
-  ] as [string, Reply][])(
+    ['not JSON', { body: '<html>' }, true],
+    ['an array', { json: ['Южный'] }, true],
+    ['no reply', { fail: true }, false],
+  ] as [string, Reply, boolean][])(
     'an organisation list that is %s leaves the placeholder alone',
-    async (_w, reply) => {
+    async (_w, reply, fails) => {
       const h = await openForm(reply);
+      if (fails) expect(h.expectFailures()).toHaveLength(1);
       await h.tap('#reg-org');
       expect(entries(h, 'reg-org')).toEqual(['0']);
     },
@@ -187,7 +188,9 @@ describe('organisations and services', () => {
     await choose(h, 'reg-org', '2');
     expect(h.text('#reg-exec')).toBe('Ремонт');
     h.server.answer('org_sel', { body: 'not json' });
+    const failures = h.expectFailures();
     await choose(h, 'reg-org', '1');
+    expect(failures.length).toBe(1);
     expect(h.text('#reg-exec')).toBe('Ремонт');
 
     const asked = h.server.sent('org_sel').length;
@@ -277,11 +280,12 @@ describe('sending the application', () => {
     const h = await openForm();
     await fillForm(h);
     h.server.answer('reg_name', { body: 'Fatal error' });
+    const failures = h.expectFailures();
     await h.tap(submit(h));
     await h.advance(10_000);
     expect(h.loaderState()).toEqual({ visible: true, text: 'Регистрация', spinner: true });
     expect(h.ctx.router.current?.id).toBe('reg-page');
-    expect(h.ctx.failures.reported.at(-1)?.source).toBe('regNewUser');
+    expect(failures.map((f) => f.source)).toEqual(['regNewUser']);
     h.server.answer('reg_name', { json: { pass: '', phone: '79161234567' } });
     await h.tap(submit(h));
     await h.advance(1);
