@@ -1,17 +1,40 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { type Db, openDatabase } from '../server/db/connect';
+import { createOrg, type OrgPlan, type TestOrg } from './org';
 
-/** Tests run against the server the global setup started. */
-export const test = base.extend({
+/**
+ * Tests run against the server the global setup started. A journey that changes anything makes
+ * its own organisation with `makeOrg` (people, places, problems; see e2e/org.ts), signs in as one
+ * of its people and so never meets another journey's data, however they are run together.
+ */
+export const test = base.extend<{ makeOrg: (plan?: OrgPlan) => Promise<TestOrg> }, { serverDb: Db }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
-    const url = process.env.VELMORA_E2E_URL;
-    if (!url) throw new Error('VELMORA_E2E_URL is not set: the global setup did not start the server');
-    await use(url);
+    await use(env('VELMORA_E2E_URL'));
+  },
+  serverDb: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+    async ({}, use) => {
+      const db = await openDatabase(env('VELMORA_E2E_DB'));
+      await use(db);
+      await db.destroy();
+    },
+    { scope: 'worker' },
+  ],
+  makeOrg: async ({ serverDb }, use) => {
+    await use((plan) => createOrg(serverDb, env('VELMORA_E2E_UPLOADS'), plan));
   },
 });
 
+function env(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: the global setup did not start the server`);
+  return value;
+}
+
 export { expect };
 
+/** Demo accounts, for journeys that only read what the demo holds. */
 export const DEMO = {
   head: { phone: '79990000001', password: 'demo1', fullName: 'Андрей Соколов' },
   worker: { phone: '79990000002', password: 'demo2', fullName: 'Иван Петров' },
@@ -31,4 +54,44 @@ export async function signIn(page: Page, account: { phone: string; password: str
   await fillSignIn(page, account.phone, account.password);
   await page.locator('#login-enter').click();
   await expect(page.locator('#mytask-page')).toBeVisible();
+}
+
+export interface HeldReplies {
+  /** How many replies are being held now. */
+  count(): number;
+  /** Hands every held reply to the page, and any later one straight away. */
+  release(): Promise<void>;
+}
+
+/**
+ * Holds the server's replies to the page's API requests whose form body starts with `prefix`
+ * (e.g. 'taskforitem=') until the journey releases them, so that what the page shows while it
+ * waits can be looked at for as long as needed, instead of for a guessed delay.
+ */
+export async function holdReplies(page: Page, prefix: string): Promise<HeldReplies> {
+  const held: Promise<void>[] = [];
+  let open: () => void = () => {};
+  let released = false;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  await page.route('**/api', async (route: Route) => {
+    if (released || !route.request().postData()?.startsWith(prefix)) return route.fallback();
+    // The request reaches the server at once; only its reply waits for the gate.
+    const done = (async () => {
+      const response = await route.fetch();
+      await gate;
+      await route.fulfill({ response });
+    })();
+    held.push(done);
+    await done;
+  });
+  return {
+    count: () => held.length,
+    async release() {
+      released = true;
+      open();
+      await Promise.all(held);
+    },
+  };
 }

@@ -51,6 +51,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
   const port = await freePort();
   const dbFile = path.join(dir, 'velmora.db');
+  const uploadsDir = path.join(dir, 'uploads');
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
   const server = spawn(tsx, [path.join(root, 'server', 'main.ts')], {
     cwd: root,
@@ -59,7 +60,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PORT: String(port),
       HOST: '127.0.0.1',
       VELMORA_DB: dbFile,
-      VELMORA_UPLOADS: path.join(dir, 'uploads'),
+      VELMORA_UPLOADS: uploadsDir,
       // Journeys sign in many times from one address.
       VELMORA_SIGNIN_LIMIT: '1000',
     },
@@ -67,8 +68,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   await waitForListening(server, 60_000);
   process.env.VELMORA_E2E_URL = `http://127.0.0.1:${port}`;
-  // Journeys run the admin command against the same database.
+  // Journeys write their own organisations into the same database and photo folder, and run the
+  // admin command against it.
   process.env.VELMORA_E2E_DB = dbFile;
+  process.env.VELMORA_E2E_UPLOADS = uploadsDir;
 
   return async () => {
     if (server.exitCode === null) {
