@@ -12,11 +12,12 @@ export default defineConfig({
   build: { target: 'es2022', outDir: 'dist', sourcemap: false },
   server: {
     // `npm run dev` talks to a substitute server started with `npm start` (or PORT).
+    // The server takes writes only from its own origin, which the proxy stands in for.
     proxy: Object.fromEntries(
-      ['/api', '/upload', '/uploads', '/PrivacyPolicy.pdf', '/events'].map((p) => [
-        p,
-        { target: `http://127.0.0.1:${process.env.PORT ?? 8080}`, changeOrigin: true },
-      ]),
+      ['/api', '/upload', '/uploads', '/PrivacyPolicy.pdf', '/events'].map((p) => {
+        const target = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
+        return [p, { target, changeOrigin: true, headers: { origin: target } }];
+      }),
     ),
   },
   test: {

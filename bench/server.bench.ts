@@ -1,10 +1,12 @@
 // Server figures over real HTTP on loopback: a place with 1,000 problems, statistics of 200 employees.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Insertable } from 'kysely';
+import { type Insertable, sql } from 'kysely';
 import { buildApp } from '../server/app';
+import { REQUEST_TIMEOUT_MS } from '../server/connections';
 import { openDatabase } from '../server/db/connect';
 import { insertRows } from '../server/db/rows';
 import type { Database } from '../server/db/schema';
@@ -162,13 +164,19 @@ const app = await buildApp({
   distDir: path.join(dir, 'dist'),
   cookieSecret: 'bench-secret-bench-secret-bench-secret',
   pushPollMs: 0,
+  // The bench's 200 clients all come from this one address.
+  signInLimit: 10_000,
+  connectionsPerAddress: 10_000,
 });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
+const { port } = new URL(base);
+// Started first and left to run beside the rest: a request whose body never finishes.
+const stalled = stalledBodyCloseMs();
 
 async function post(body: string, cookie = ''): Promise<{ text: string; cookie: string }> {
   const res = await fetch(`${base}/api`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', origin: base, cookie },
     body,
   });
   const text = await res.text();
@@ -234,6 +242,67 @@ const results = [
   ),
 ];
 
+/** Workday marks per second from 200 signed-in clients writing at once, at a given sync level. */
+async function writeThroughput(level: 'NORMAL' | 'FULL'): Promise<number> {
+  await sql.raw(`pragma synchronous = ${level}`).execute(db);
+  const each = 25;
+  const t0 = performance.now();
+  await Promise.all(
+    clients.map(async ({ id, cookie }) => {
+      for (let i = 0; i < each; i++)
+        await post(`pingman=${id}&status=1&version=1.90&background=0&action=2&org=bench`, cookie);
+    }),
+  );
+  const perSecond = (clients.length * each) / ((performance.now() - t0) / 1000);
+  process.stdout.write(
+    `server: workday marks from ${clients.length} clients at once, synchronous=${level}: ${Math.round(perSecond)} writes/s\n`,
+  );
+  return perSecond;
+}
+
+/** The time from the start of a request whose body stops coming to the server closing it. */
+function stalledBodyCloseMs(): Promise<{ ms: number; status: string }> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    let text = '';
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      socket.write(
+        `POST /api HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${base}\r\n` +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nenter=1',
+      );
+    });
+    socket.on('data', (chunk) => {
+      text += chunk.toString('latin1');
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ ms: performance.now() - t0, status: text.split('\r\n')[0] }));
+  });
+}
+
+const clients = await Promise.all(
+  staff.map(async (person, i) => ({
+    id: person.id,
+    cookie: await signIn(`7888${String(i).padStart(7, '0')}`, 'bench-password'),
+  })),
+);
+const normal = await writeThroughput('NORMAL');
+const full = await writeThroughput('FULL');
+const writes = {
+  name: 'server: workday marks from 200 clients at once (writes/s)',
+  synchronous_normal: Math.round(normal),
+  synchronous_full: Math.round(full),
+  full_vs_normal: Number((full / normal).toFixed(2)),
+};
+process.stdout.write(
+  `server: synchronous=FULL keeps ${(100 * writes.full_vs_normal).toFixed(0)}% of NORMAL's write rate\n`,
+);
+
+const stall = await stalled;
+const stallOk = stall.status.startsWith('HTTP/1.1 408') && stall.ms < REQUEST_TIMEOUT_MS + 2000;
+process.stdout.write(
+  `server: a stalled body is closed after ${(stall.ms / 1000).toFixed(1)} s with "${stall.status}" (limit ${REQUEST_TIMEOUT_MS / 1000} s) ${stallOk ? 'OK' : 'OVER'}\n`,
+);
+
 await app.close();
 await db.destroy();
 fs.rmSync(dir, { recursive: true, force: true });
@@ -246,6 +315,11 @@ try {
   // first run, or an unreadable file: start afresh
 }
 const at = new Date().toISOString();
-for (const { name, ...figures } of results) all[name] = { ...figures, at };
+for (const { name, ...figures } of [
+  ...results,
+  writes,
+  { name: 'server: stalled body closed (ms)', ms: Math.round(stall.ms), status: stall.status, ok: stallOk },
+])
+  all[name] = { ...figures, at };
 fs.writeFileSync(file, `${JSON.stringify(all, null, 2)}\n`);
-process.exitCode = results.every((r) => r.ok) ? 0 : 1;
+process.exitCode = results.every((r) => r.ok) && stallOk ? 0 : 1;

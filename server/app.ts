@@ -7,10 +7,21 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Call, type ServerContext } from './api/call';
 import { GUARDED, handlers } from './api/index';
 import { signedIn } from './auth';
+import {
+  CONNECTIONS_PER_ADDRESS,
+  capConnections,
+  checkIntervalMs,
+  HEADERS_TIMEOUT_MS,
+  KEEP_ALIVE_BEHIND_PROXY_MS,
+  KEEP_ALIVE_MS,
+  REQUEST_TIMEOUT_MS,
+} from './connections';
 import type { Db } from './db/connect';
 import { deliverQueued, EventHub } from './events';
 import { badRequest, Fields, type FormBody, HttpError, parseForm } from './form';
+import { guardOrigins } from './origins';
 import { privacyPolicyPdf } from './privacy-pdf';
+import { fastifyTrust, proxyTest, type TrustedProxies } from './proxy';
 import { type Clock, systemClock } from './time';
 import { registerUpload } from './upload';
 
@@ -27,10 +38,17 @@ export interface AppOptions {
   /** Attempts of sign-in, recovery and registration per address and minute. */
   signInLimit?: number;
   /**
-   * Behind a TLS-terminating proxy: take the client's address and protocol from X-Forwarded-*, so
-   * the rate limit counts people, not the proxy, and the session cookie is marked Secure.
+   * Behind a TLS-terminating proxy: take the client's address and protocol from X-Forwarded-*, as
+   * far as the trusted proxies wrote it, so the rate limit counts people, not the proxy, and the
+   * session cookie is marked Secure.
    */
-  trustProxy?: boolean;
+  trustProxy?: TrustedProxies;
+  /** Origins of the native app's pages, allowed to act and to read replies across origins. */
+  appOrigins?: readonly string[];
+  /** The time a client has for a whole request, body included. */
+  requestTimeoutMs?: number;
+  /** Connections one address may hold open at once (trusted proxies are not counted). */
+  connectionsPerAddress?: number;
   /** How often queued push messages are looked for; 0 turns delivery off. */
   pushPollMs?: number;
 }
@@ -47,6 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: ServerContext = { db: options.db, clock, uploadsDir: options.uploadsDir, events };
   fs.mkdirSync(options.uploadsDir, { recursive: true });
 
+  const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     // Query strings can carry a device token and bodies carry passwords: the log gets the path alone.
     logger: options.logLevel
@@ -62,20 +81,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 256 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrust(options.trustProxy),
+    // A client that never finishes its request must not hold a connection for ever.
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: options.trustProxy ? KEEP_ALIVE_BEHIND_PROXY_MS : KEEP_ALIVE_MS,
+    http: { connectionsCheckingInterval: checkIntervalMs(requestTimeoutMs) },
+  });
+  app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs);
+  capConnections(app.server, {
+    requestTimeoutMs,
+    perAddress: options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS,
+    exempt: proxyTest(options.trustProxy),
   });
 
   await app.register(cookie, { secret: options.cookieSecret });
   await app.register(rateLimit, { global: false });
-  await registerUpload(app, ctx);
+  guardOrigins(app, options.appOrigins ?? []);
 
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Replies of the API and the upload are one person's data and answers of the moment.
+    const path = req.url.split('?')[0];
+    if (path === '/api' || path === '/upload') reply.header('Cache-Control', 'no-store');
   });
 
   // A refusal says why in plain text; anything else is logged and answered without detail.
   app.setErrorHandler((error, req, reply) => {
-    const { statusCode: status, message } = error as { statusCode?: number; message?: string };
+    const { statusCode: status, code } = error as { statusCode?: number; code?: string };
+    let { message } = error as { message?: string };
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'Тело запроса слишком велико';
     if (status && status >= 400 && status < 500) {
       return reply
         .code(status)
@@ -90,6 +124,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).type('text/plain; charset=utf-8').send('Не найдено'),
   );
+
+  await registerUpload(app, ctx);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(body as string));

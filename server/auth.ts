@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from './db/connect';
 import type { OrgTable, User } from './db/schema';
 import { forbidden } from './form';
+import { appOriginOf } from './origins';
 import { type Clock, dateTime } from './time';
 
 export const SESSION_COOKIE = 'vlm_session';
@@ -41,11 +42,15 @@ export async function startSession(
     .insertInto('sessions')
     .values({ id: digest(token), user_id: userId, push_token: pushToken, created_at: now, seen_at: now })
     .execute();
+  // The native app's pages live on an origin of their own, and a Lax cookie is never sent on their
+  // requests; a session begun from there is SameSite=None, which browsers accept only when Secure.
+  // A session of this site stays Lax. The origin check keeps other sites from using either.
+  const crossOrigin = appOriginOf(req) !== undefined;
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
-    sameSite: 'lax',
+    sameSite: crossOrigin ? 'none' : 'lax',
     path: '/',
-    secure: req.protocol === 'https',
+    secure: crossOrigin || req.protocol === 'https',
     signed: true,
     maxAge: SESSION_DAYS * 86400,
   });

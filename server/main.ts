@@ -1,6 +1,8 @@
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { openDatabase } from './db/connect';
+import { appOriginsOf } from './origins';
+import { trustedProxiesOf } from './proxy';
 import { DEMO_ACCOUNTS, seedDemo } from './seed';
 import { systemClock } from './time';
 
@@ -14,7 +16,8 @@ const app = await buildApp({
   distDir: config.distDir,
   cookieSecret: config.cookieSecret,
   logLevel: process.env.VELMORA_LOG_LEVEL || 'warn',
-  trustProxy: process.env.VELMORA_TRUST_PROXY === '1',
+  trustProxy: trustedProxiesOf(process.env.VELMORA_TRUST_PROXY),
+  appOrigins: appOriginsOf(process.env.VELMORA_APP_ORIGINS),
   signInLimit: signInLimit(process.env.VELMORA_SIGNIN_LIMIT),
 });
 await app.listen({ port: config.port, host: config.host });

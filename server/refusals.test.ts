@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
-import { PHONES, problemBody, startTestServer, type TestServer } from './test-kit';
+import { PHONES, problemBody, SITE_ORIGIN, startTestServer, type TestServer } from './test-kit';
 
 let s: TestServer;
 let head: string; // user 1, organisation "task", service 1
@@ -198,7 +198,7 @@ describe('bad bodies get a clear 4xx, never a 5xx', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api',
-      headers: { 'content-type': 'application/json', cookie: head },
+      headers: { 'content-type': 'application/json', origin: SITE_ORIGIN, cookie: head },
       payload,
     });
     expect(res.statusCode).toBe(415);

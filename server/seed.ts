@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import sharp from 'sharp';
 import type { Db } from './db/connect';
@@ -200,7 +201,9 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         const placeIndex = Math.floor(rand() * placeIds[o].length);
         let image = '';
         if (n % 11 === 3) {
-          image = `photo_${org.code}_${String(n).padStart(3, '0')}.jpg`;
+          // Photos are served to anyone who has the address, so the address must not be guessable:
+          // drawn from the system's randomness, not from the demo's fixed sequence.
+          image = `${randomBytes(18).toString('base64url')}.jpg`;
           photos.push({
             folder: photoFolder(options.uploadsDir, org.code),
             name: image,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
-import { PHONES, startTestServer, TEST_NOW, type TestServer } from './test-kit';
+import { trustedProxiesOf } from './proxy';
+import { PHONES, SITE_ORIGIN, startTestServer, TEST_NOW, type TestServer } from './test-kit';
 import { compareVersions } from './versions';
 
 let s: TestServer;
@@ -270,27 +271,86 @@ describe('the log', () => {
   });
 });
 
-describe('behind a TLS proxy', () => {
-  it('marks the session cookie Secure when the request came over https', async () => {
-    const { buildApp } = await import('./app');
-    const app = await buildApp({
-      db: s.db,
-      uploadsDir: s.uploadsDir,
-      distDir: s.distDir,
-      cookieSecret: 'test-secret-test-secret-test-secret!',
-      trustProxy: true,
-      pushPollMs: 0,
-    });
+describe('behind a proxy', () => {
+  const guesses = (server: TestServer, forwardedFor: (i: number) => string, remoteAddress?: string) =>
+    Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api',
+          remoteAddress,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            origin: SITE_ORIGIN,
+            'x-forwarded-for': forwardedFor(i),
+          },
+          payload: enterBody(PHONES.techHead[0], `guess${i}`),
+        }),
+      ),
+    ).then((replies) => replies.filter((r) => r.statusCode === 429).length);
+
+  // A client writes any first entry it likes; the proxy appends the address it really saw.
+  const rotating = (i: number) => `198.51.100.${i}, 203.0.113.7`;
+
+  it.each([
+    ['one hop', { hops: 1 }, undefined],
+    ['the proxy by address', { addresses: ['127.0.0.1'] }, undefined],
+    ['the proxies by range', { addresses: ['10.0.0.0/8', '::1'] }, '10.1.2.3'],
+  ] as const)(
+    'trusting %s, counts the address the proxy saw, not the one the client wrote',
+    async (_what, trustProxy, peer) => {
+      const server = await startTestServer({ signInLimit: 20, trustProxy });
+      try {
+        expect(await guesses(server, rotating, peer)).toBe(5);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('believes no forwarded address from a peer that is not a trusted proxy', async () => {
+    const server = await startTestServer({ signInLimit: 20, trustProxy: { addresses: ['10.0.0.0/8'] } });
     try {
-      const res = await app.inject({
+      expect(await guesses(server, (i) => `198.51.100.${i}`, '192.0.2.1')).toBe(5);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('marks the session cookie Secure when the request came over https', async () => {
+    const server = await startTestServer({ trustProxy: { hops: 1 } });
+    try {
+      const res = await server.app.inject({
         method: 'POST',
         url: '/api',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https' },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          host: 'velmora.example',
+          origin: 'https://velmora.example',
+          'x-forwarded-proto': 'https',
+        },
         payload: enterBody(...PHONES.techWorker),
       });
       expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
     } finally {
-      await app.close();
+      await server.close();
     }
   });
+
+  it.each([
+    ['', undefined],
+    ['0', undefined],
+    ['1', { hops: 1 }],
+    ['2', { hops: 2 }],
+    [' 10.0.0.1, 10.8.0.0/16 ,::1', { addresses: ['10.0.0.1', '10.8.0.0/16', '::1'] }],
+  ])('reads VELMORA_TRUST_PROXY=%j', (value, expected) => {
+    expect(trustedProxiesOf(value)).toEqual(expected);
+  });
+
+  it.each(['true', 'yes', '-1', '99', '10.0.0.0/33', '10.0.0.1,', 'proxy.local', '1.2.3'])(
+    'refuses VELMORA_TRUST_PROXY=%j rather than guess',
+    (value) => {
+      expect(() => trustedProxiesOf(value)).toThrow(/VELMORA_TRUST_PROXY/);
+    },
+  );
 });

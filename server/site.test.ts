@@ -68,6 +68,34 @@ describe('the site', () => {
     }
   });
 
+  it('lets nothing keep the API’s or the upload’s replies, refusals included', async () => {
+    const cookie = await s.signIn(...PHONES.techWorker);
+    const replies = [
+      await s.post('taskforitem=4&org=task&version=1.90&userid=2', cookie),
+      await s.post('taskforitem=4&org=task&version=1.90&userid=1', cookie),
+      await s.post('nothing=1'),
+      await s.app.inject({ method: 'POST', url: '/upload', headers: { origin: 'http://localhost' } }),
+    ];
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 403, 400, 403]);
+    for (const res of replies) expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('names the demo’s photos, which anyone with the address may fetch, so that no address can be guessed', async () => {
+    const names = async (db: TestServer['db']) =>
+      (await db.selectFrom('problems').select('image').where('image', '!=', '').execute()).map(
+        (p) => p.image,
+      );
+    const other = await startTestServer();
+    try {
+      const [mine, theirs] = [await names(s.db), await names(other.db)];
+      expect(mine.length).toBeGreaterThan(10);
+      for (const name of mine) expect(name).toMatch(/^[A-Za-z0-9_-]{24}\.jpg$/);
+      expect(new Set([...mine, ...theirs]).size).toBe(mine.length + theirs.length);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('answers the presence probe', async () => {
     const res = await get('/ping');
     expect(res.statusCode).toBe(204);

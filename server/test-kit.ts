@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from './app';
+import { type AppOptions, buildApp } from './app';
 import { type Db, openDatabase } from './db/connect';
 import { seedDemo } from './seed';
 
@@ -35,8 +35,15 @@ export const PHONES = {
   northHead: ['79990000021', 'demo21'],
 } as const;
 
+/** The origin of the test server's own pages, as inject addresses it (Host: localhost:80). */
+export const SITE_ORIGIN = 'http://localhost';
+
 export interface TestServerOptions {
   signInLimit?: number;
+  trustProxy?: AppOptions['trustProxy'];
+  appOrigins?: AppOptions['appOrigins'];
+  requestTimeoutMs?: number;
+  connectionsPerAddress?: number;
   photos?: boolean;
   /** Runs before the app is built, e.g. to lay out a built client in distDir. */
   prepare?: (dirs: { distDir: string; uploadsDir: string }) => void;
@@ -58,6 +65,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clock,
     cookieSecret: 'test-secret-test-secret-test-secret!',
     signInLimit: options.signInLimit ?? 1000,
+    trustProxy: options.trustProxy,
+    appOrigins: options.appOrigins,
+    requestTimeoutMs: options.requestTimeoutMs,
+    connectionsPerAddress: options.connectionsPerAddress,
     pushPollMs: 0,
   });
   const post = (body: string, cookie?: string) =>
@@ -66,6 +77,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       url: '/api',
       headers: {
         'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        origin: SITE_ORIGIN,
         ...(cookie ? { cookie } : {}),
       },
       payload: body,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONES, problemBody, startTestServer, type TestServer } from './test-kit';
+import { PHONES, problemBody, SITE_ORIGIN, startTestServer, type TestServer } from './test-kit';
 import { MAX_UPLOAD_BYTES } from './upload';
 
 let s: TestServer;
@@ -34,7 +34,11 @@ function upload(cookie: string | undefined, name: string, bytes: Buffer, org?: s
   return s.app.inject({
     method: 'POST',
     url: org ? `/upload?org=${org}` : '/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie } : {}) },
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      origin: SITE_ORIGIN,
+      ...(cookie ? { cookie } : {}),
+    },
     payload: Buffer.concat([head, bytes, tail]),
   });
 }
@@ -144,12 +148,102 @@ describe('upload', () => {
       const res = await s.app.inject({
         method: 'POST',
         url: '/upload',
-        headers: { 'content-type': 'multipart/form-data; boundary=----velmora', cookie: task },
+        headers: {
+          'content-type': 'multipart/form-data; boundary=----velmora',
+          origin: SITE_ORIGIN,
+          cookie: task,
+        },
         payload,
       });
       expect(res.statusCode).toBe(400);
     }
     expect(fs.existsSync(path.join(s.uploadsDir, 'a.jpg'))).toBe(false);
+  });
+
+  // Bodies a lenient reader would make something of: each is refused and nothing is stored.
+  const part = (disposition: string, content = 'JPEG') =>
+    `Content-Disposition: ${disposition}\r\nContent-Type: image/jpeg\r\n\r\n${content}`;
+  const FILE = 'form-data; name="file"; filename="strict.jpg"';
+  it.each([
+    [
+      'two file parts',
+      [part(FILE), part('form-data; name="file"; filename="second.jpg"')],
+      /больше одной части/,
+    ],
+    [
+      'a file and a field',
+      [part(FILE), 'Content-Disposition: form-data; name="note"\r\n\r\nx'],
+      /больше одной части/,
+    ],
+    [
+      'two filename parameters',
+      [part('form-data; name="file"; filename="a.jpg"; filename="strict.jpg"')],
+      /filename передан дважды/,
+    ],
+    ['filename beside filename*', [part(`${FILE}; filename*=UTF-8''strict.jpg`)], /filename\*/],
+    ['filename* alone', [part(`form-data; name="file"; filename*=UTF-8''strict.jpg`)], /filename\*/],
+    [
+      'a header folded onto a second line',
+      [part('form-data; name="file";\r\n filename="strict.jpg"')],
+      /перенос строки/,
+    ],
+    [
+      'a bare line feed in a header',
+      [part('form-data; name="file"; filename="str\nict.jpg"')],
+      /перенос строки|не читается/,
+    ],
+    [
+      'a part without a file name',
+      ['Content-Disposition: form-data; name="file"\r\n\r\nJPEG'],
+      /без имени файла/,
+    ],
+    ['Content-Disposition twice', [`Content-Disposition: ${FILE}\r\n${part(FILE)}`], /дважды/],
+    ['no Content-Disposition', ['Content-Type: image/jpeg\r\n\r\nJPEG'], /Content-Disposition/],
+  ])('refuses %s with 400 and a reason', async (_what, parts, reason) => {
+    const boundary = 'strict-boundary';
+    const photo = red.toString('latin1');
+    const body = Buffer.from(
+      `${parts.map((p) => `--${boundary}\r\n${p.replace('JPEG', photo)}\r\n`).join('')}--${boundary}--\r\n`,
+      'latin1',
+    );
+    const before = filesUnder(path.dirname(s.uploadsDir));
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/upload',
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        origin: SITE_ORIGIN,
+        cookie: task,
+      },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toMatch(reason);
+    expect(filesUnder(path.dirname(s.uploadsDir))).toEqual(before);
+  });
+
+  it('still takes the same file when its body is well formed', async () => {
+    const res = await upload(task, 'strict.jpg', red);
+    expect(res.statusCode).toBe(201);
+  });
+
+  it('clears files that an upload cut short left behind, at start, and nothing else', async () => {
+    const leftovers = ['.upload-1a2b', 'mini/.upload-3c4d', 'north/.upload-5e6f', 'north/mini/.upload-7a8b'];
+    const server = await startTestServer({
+      prepare({ uploadsDir }) {
+        for (const name of [...leftovers, 'kept.jpg', 'north/mini/kept.jpg']) {
+          fs.mkdirSync(path.dirname(path.join(uploadsDir, name)), { recursive: true });
+          fs.writeFileSync(path.join(uploadsDir, name), 'x');
+        }
+      },
+    });
+    try {
+      for (const name of leftovers) expect(fs.existsSync(path.join(server.uploadsDir, name))).toBe(false);
+      expect(fs.existsSync(path.join(server.uploadsDir, 'kept.jpg'))).toBe(true);
+      expect(fs.existsSync(path.join(server.uploadsDir, 'north/mini/kept.jpg'))).toBe(true);
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([

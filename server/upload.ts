@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { ServerContext } from './api/call';
-import { mustBeOwnOrg, signedIn } from './auth';
+import { mustBeOwnOrg, type SignedIn, signedIn } from './auth';
 import { badRequest, HttpError } from './form';
+import { boundaryOf, parseUpload } from './multipart';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const THUMBNAIL_SIZE = 240;
@@ -72,39 +72,68 @@ export async function storePhoto(folder: string, name: string, bytes: Buffer): P
   return outcome;
 }
 
-export async function registerUpload(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  await app.register(multipart, {
-    // Keep the name exactly as sent: stripping a path from it would store a file under a name the
-    // client never gave, so "../a.jpg" must be refused rather than quietly become "a.jpg".
-    preservePath: true,
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 1, fieldNameSize: 20, headerPairs: 20 },
-  });
+/** Removes what uploads cut short by a crash left behind: the files written aside, never linked. */
+export async function clearUnfinishedUploads(uploadsDir: string): Promise<number> {
+  let removed = 0;
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(uploadsDir, { recursive: true, encoding: 'utf8' });
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    if (!path.basename(name).startsWith('.upload-')) continue;
+    await fs.promises.rm(path.join(uploadsDir, name), { force: true });
+    removed++;
+  }
+  return removed;
+}
 
-  app.post('/upload', { bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024 }, async (req, reply) => {
-    const who = await signedIn(ctx.db, ctx.clock, req);
-    const query = req.query as Record<string, unknown>;
-    const org = query.org === undefined ? 'task' : query.org;
-    if (typeof org !== 'string') throw badRequest('org передан дважды');
-    mustBeOwnOrg(who, org);
-    if (!req.isMultipart()) throw new HttpError(415, 'Ожидается multipart/form-data');
-    let name: string;
-    let bytes: Buffer;
-    try {
-      const part = await req.file();
-      if (!part) throw badRequest('нет файла');
-      if (part.fieldname !== 'file') throw badRequest('файл ожидается в поле file');
-      name = part.filename;
-      bytes = await part.toBuffer();
-    } catch (err) {
-      const { code, statusCode } = err as { code?: string; statusCode?: number };
-      if (code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new HttpError(413, `Файл больше ${MAX_UPLOAD_BYTES / 1024 / 1024} МБ`);
-      }
-      if (statusCode && statusCode < 500) throw err;
-      // A body that breaks off or is not multipart at all is the sender's fault, not ours.
-      throw badRequest('тело запроса не читается как multipart');
-    }
-    const outcome = await storePhoto(photoFolder(ctx.uploadsDir, who.org.code), name, bytes);
-    return reply.code(outcome === 'stored' ? 201 : 200).send({ image: name, size: bytes.length });
+const WHO = Symbol('velmora.uploader');
+type Uploading = FastifyRequest & { [WHO]?: SignedIn };
+
+export async function registerUpload(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await clearUnfinishedUploads(ctx.uploadsDir);
+
+  await app.register(async (scope) => {
+    // The whole body is read into memory (it is at most the route's body limit) and then parsed
+    // strictly; the sender is checked before a byte of it is read.
+    scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => {
+      done(null, body);
+    });
+
+    scope.post(
+      '/upload',
+      {
+        bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024,
+        async onRequest(req) {
+          const who = await signedIn(ctx.db, ctx.clock, req);
+          const query = req.query as Record<string, unknown>;
+          const org = query.org === undefined ? 'task' : query.org;
+          if (typeof org !== 'string') throw badRequest('org передан дважды');
+          mustBeOwnOrg(who, org);
+          if (boundaryOf(req.headers['content-type']) === undefined) {
+            throw new HttpError(415, 'Ожидается multipart/form-data');
+          }
+          (req as Uploading)[WHO] = who;
+        },
+      },
+      async (req, reply) => {
+        const who = (req as Uploading)[WHO] as SignedIn;
+        const body = req.body;
+        if (!Buffer.isBuffer(body)) throw new HttpError(415, 'Ожидается multipart/form-data');
+        const part = parseUpload(body, boundaryOf(req.headers['content-type']) as string);
+        if (part.field !== 'file') throw badRequest('файл ожидается в поле file');
+        if (part.bytes.length > MAX_UPLOAD_BYTES) {
+          throw new HttpError(413, `Файл больше ${MAX_UPLOAD_BYTES / 1024 / 1024} МБ`);
+        }
+        // A copy, so the stored photo does not keep the whole request body alive.
+        const bytes = Buffer.from(part.bytes);
+        const outcome = await storePhoto(photoFolder(ctx.uploadsDir, who.org.code), part.filename, bytes);
+        return reply
+          .code(outcome === 'stored' ? 201 : 200)
+          .send({ image: part.filename, size: bytes.length });
+      },
+    );
   });
 }

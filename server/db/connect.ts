@@ -42,6 +42,9 @@ export async function openDatabase(file: string): Promise<Db> {
   // WAL lets the admin command write while the server reads; the timeout rides out its short locks.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
+  // An acknowledged write must survive a power cut, not only a crash of the server: in WAL mode
+  // NORMAL skips the sync at each commit, so FULL is set (the cost is measured by npm run bench).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new ImmediateDialect({ database: sqlite }) });
   await migrate(db as Kysely<unknown>);

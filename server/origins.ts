@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { forbidden } from './form';
+
+/** Reads VELMORA_APP_ORIGINS: comma-separated origins such as capacitor://localhost,https://localhost. */
+export function appOriginsOf(value: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const raw of (value ?? '').split(',')) {
+    const text = raw.trim();
+    if (text === '') continue;
+    const origin = originOf(text);
+    if (!origin || origin !== text.replace(/\/$/, '').toLowerCase()) {
+      throw new Error(
+        `VELMORA_APP_ORIGINS: "${text}" is not an origin (scheme://host[:port], nothing after it)`,
+      );
+    }
+    origins.push(origin);
+  }
+  return origins;
+}
+
+/**
+ * The origin of an address in the form browsers send it. URL gives "null" for schemes it does not
+ * know (capacitor://), so those are put together by hand from the same parts.
+ */
+function originOf(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (!url.host || url.username || url.password || url.search || url.hash) return undefined;
+  if (url.pathname !== '/' && url.pathname !== '') return undefined;
+  return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+}
+
+const APP_ORIGIN = Symbol('velmora.appOrigin');
+type Marked = FastifyRequest & { [APP_ORIGIN]?: string };
+
+/** The named app origin a request came from, when it came from one rather than from this site. */
+export function appOriginOf(req: FastifyRequest): string | undefined {
+  return (req as Marked)[APP_ORIGIN];
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** The paths a native app calls across origins. */
+const CORS_PATHS = new Set(['/api', '/upload']);
+
+function addVary(reply: FastifyReply, name: string): void {
+  const current = String(reply.getHeader('vary') ?? '');
+  const names = current.split(',').map((v) => v.trim().toLowerCase());
+  if (!names.includes(name.toLowerCase())) reply.header('Vary', current ? `${current}, ${name}` : name);
+}
+
+/**
+ * A request that acts must come from this site or a named app: a signed-in browser on another
+ * site, even one on another port of this host, must not act with its cookie. The app origins'
+ * requests also get the CORS headers that let their pages read the replies.
+ */
+export function guardOrigins(app: FastifyInstance, appOrigins: readonly string[]): void {
+  const named = new Set(appOrigins);
+
+  app.addHook('onRequest', async (req, reply) => {
+    const header = req.headers.origin;
+    const origin = typeof header === 'string' ? originOf(header) : undefined;
+    const fromApp = origin !== undefined && named.has(origin);
+    const path = req.url.split('?')[0];
+    if (CORS_PATHS.has(path)) {
+      addVary(reply, 'Origin');
+      if (fromApp) {
+        reply.header('Access-Control-Allow-Origin', origin);
+        reply.header('Access-Control-Allow-Credentials', 'true');
+      }
+    }
+    // Unknown addresses go on to a plain 404.
+    if (SAFE_METHODS.has(req.method) || !req.routeOptions.url) return;
+    const own = originOf(`${req.protocol}://${req.host}`);
+    if (header === undefined) {
+      if (req.headers['sec-fetch-site'] === 'same-origin') return;
+    } else if (origin !== undefined && origin === own) {
+      return;
+    } else if (fromApp) {
+      (req as Marked)[APP_ORIGIN] = origin;
+      return;
+    }
+    throw forbidden('Запрос не со своего сайта отклонён');
+  });
+
+  for (const url of CORS_PATHS) {
+    app.options(url, async (_req, reply) => {
+      if (reply.getHeader('access-control-allow-origin')) {
+        reply.header('Access-Control-Allow-Methods', 'POST');
+        reply.header('Access-Control-Allow-Headers', 'Content-Type');
+        reply.header('Access-Control-Max-Age', '600');
+      }
+      return reply.code(204).send();
+    });
+  }
+}
