@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Build-time settings: one build runs against the substitute server on one origin by default.
@@ -8,6 +9,15 @@ export default defineConfig({
     __VELMORA_API_URL__: env('VELMORA_API_URL', '/api'),
     __VELMORA_UPLOAD_URL__: env('VELMORA_UPLOAD_URL', '/upload'),
     __VELMORA_SITE_URL__: env('VELMORA_SITE_URL', ''),
+  },
+  resolve: {
+    // The plugins' CommonJS builds load their browser fallbacks eagerly; their ES builds load them lazily.
+    mainFields: ['browser', 'module', 'main'],
+    alias: {
+      'firebase/messaging': fileURLToPath(
+        new URL('src/platform/native/firebase-web-absent.ts', import.meta.url),
+      ),
+    },
   },
   build: { target: 'es2022', outDir: 'dist', sourcemap: false },
   server: {
@@ -22,6 +32,8 @@ export default defineConfig({
   },
   test: {
     restoreMocks: true,
+    // Through Vite's resolver, so the plugins load as ES modules and the alias above applies.
+    server: { deps: { inline: [/@capacitor-firebase\//] } },
     projects: [
       {
         extends: true,

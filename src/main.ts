@@ -7,6 +7,6 @@ const settings = readSettings(
   { apiUrl: __VELMORA_API_URL__, uploadUrl: __VELMORA_UPLOAD_URL__, siteUrl: __VELMORA_SITE_URL__ },
   window.location.origin,
 );
-const app = createApp({ platform: choosePlatform(), settings });
+const app = createApp({ platform: await choosePlatform(), settings });
 document.getElementById('app')?.appendChild(app.element);
 app.start();

@@ -5,8 +5,8 @@ afterEach(() => {
   for (const meta of document.head.querySelectorAll('meta[name="velmora-push-events"]')) meta.remove();
 });
 
-it('chooses the web platform, with push only where the page offers an event stream', () => {
-  const plain = choosePlatform();
+it('chooses the web platform, with push only where the page offers an event stream', async () => {
+  const plain = await choosePlatform();
   expect(plain.name).toBe('web');
   expect(plain.push).toBeUndefined();
 
@@ -14,5 +14,25 @@ it('chooses the web platform, with push only where the page offers an event stre
   meta.name = 'velmora-push-events';
   meta.content = '/events';
   document.head.append(meta);
-  expect(choosePlatform().push).toBeDefined();
+  expect((await choosePlatform()).push).toBeDefined();
+});
+
+it.each([
+  ['android', 'android'],
+  ['ios', 'ios'],
+])('inside the native shell on %s chooses the native platform', async (bridgeName, expected) => {
+  const platform = await choosePlatform({ isNativePlatform: () => true, getPlatform: () => bridgeName });
+  expect(platform.name).toBe(expected);
+  expect(platform.push?.createChannel === undefined).toBe(expected !== 'android');
+});
+
+it.each([
+  ['a bridge that reports no native platform', { isNativePlatform: () => false, getPlatform: () => 'web' }],
+  [
+    'a native bridge naming an unknown platform',
+    { isNativePlatform: () => true, getPlatform: () => 'electron' },
+  ],
+  ['a bridge without its functions', {}],
+])('%s leaves the web platform', async (_case, bridge) => {
+  expect((await choosePlatform(bridge)).name).toBe('web');
 });

@@ -3,11 +3,25 @@ import { createWebPlatform } from './web';
 
 export type * from './contracts';
 
-/** The platform the app runs on; the one place that decides it. */
-export function choosePlatform(): Platform {
-  // The native platform goes here, once its plugins are in:
-  //   if (Capacitor.isNativePlatform()) return createNativePlatform(Capacitor.getPlatform());
-  // with `import { Capacitor } from '@capacitor/core'`.
+/** What the native shell's bridge puts on the page before any script runs. */
+interface NativeBridge {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+/**
+ * The platform the app runs on; the one place that decides it. The shell's bridge is read from
+ * the page rather than through @capacitor/core, and the native platform is a separate chunk, so
+ * the browser build loads no Capacitor code at all.
+ */
+export async function choosePlatform(
+  bridge: NativeBridge | undefined = (globalThis as { Capacitor?: NativeBridge }).Capacitor,
+): Promise<Platform> {
+  const name = bridge?.isNativePlatform?.() ? bridge.getPlatform?.() : undefined;
+  if (name === 'android' || name === 'ios') {
+    const { createNativePlatform } = await import('./native');
+    return createNativePlatform(name);
+  }
   return createWebPlatform({ pushEvents: webPushEvents() });
 }
 

@@ -12,13 +12,19 @@ export function createWebBrowser(
 ): ExternalBrowser {
   return {
     async open(url) {
-      let target: URL;
-      try {
-        target = new URL(url, base());
-      } catch {
-        return;
-      }
-      if (target.protocol === 'http:' || target.protocol === 'https:') open(target.href);
+      const href = externalHref(url, base());
+      if (href) open(href);
     },
   };
+}
+
+/** The address resolved against `base`, when it is an http(s) one; undefined for anything else. */
+export function externalHref(url: string, base: string): string | undefined {
+  let target: URL;
+  try {
+    target = new URL(url, base);
+  } catch {
+    return undefined;
+  }
+  return target.protocol === 'http:' || target.protocol === 'https:' ? target.href : undefined;
 }

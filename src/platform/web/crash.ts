@@ -7,10 +7,13 @@ export function createConsoleCrashReporter(out: PlatformConsole): CrashReporter 
       if (stack) out.error('[crash]', message, `\n${stack}`);
       else out.error('[crash]', message);
     },
-    async stackOf(error) {
-      if (typeof error !== 'object' || error === null) return undefined;
-      const { stack } = error as { stack?: unknown };
-      return typeof stack === 'string' && stack ? stack : undefined;
-    },
+    stackOf: async (error) => stackText(error),
   };
+}
+
+/** The `stack` text a failure carries, where it carries one. */
+export function stackText(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { stack } = error as { stack?: unknown };
+  return typeof stack === 'string' && stack ? stack : undefined;
 }

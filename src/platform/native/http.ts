@@ -1,0 +1,28 @@
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { HttpClient } from '../contracts';
+
+type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
+
+/**
+ * Form posts through the phone's own HTTP stack: the app's page and the server are on different
+ * origins, and only the native cookie store keeps the session cookie between them. The body goes
+ * as the exact text composed; a JSON reply, which the plugin hands over parsed, is given back as text.
+ */
+export function createNativeHttp(http: NativeHttp): HttpClient {
+  return {
+    async post(url, body, contentType) {
+      const reply = await http.request({
+        url,
+        method: 'POST',
+        headers: { 'Content-Type': contentType },
+        data: body,
+        responseType: 'text',
+      });
+      const data: unknown = reply.data;
+      return {
+        status: reply.status,
+        body: typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data),
+      };
+    },
+  };
+}

@@ -1,0 +1,51 @@
+// The Capacitor platform. Loaded only inside the native shell, so the web build never fetches it.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
+import { CapacitorHttp } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { Ping } from '@velmora/capacitor-ping';
+import type { Platform } from '../contracts';
+import { createWebContentCache } from '../web/cache';
+import { createWebConsole } from '../web/console';
+import { createNativeAlert } from './alert';
+import { createNativeBrowser } from './browser';
+import { createNativeCamera } from './camera';
+import { createNativeCrashReporter } from './crash';
+import { createNativeCredentialStore } from './credentials';
+import { createNativeHttp } from './http';
+import { createNativeKeyValueStore } from './kv';
+import { createNativeLifecycle } from './lifecycle';
+import { createNativePinger } from './ping';
+import { createNativePush } from './push';
+import { createNativeSplash } from './splash';
+import { createNativeUploader } from './upload';
+
+export function createNativePlatform(name: 'android' | 'ios'): Platform {
+  const out = createWebConsole();
+  return {
+    name,
+    http: createNativeHttp(CapacitorHttp),
+    kv: createNativeKeyValueStore(Preferences),
+    credentials: createNativeCredentialStore(SecureStorage),
+    camera: createNativeCamera(Camera),
+    upload: createNativeUploader(FileTransfer),
+    ping: createNativePinger(Ping),
+    push: createNativePush(name, FirebaseMessaging, FirebaseCrashlytics),
+    crash: createNativeCrashReporter(FirebaseCrashlytics),
+    // The web view's own Cache Storage; the native HTTP cache is the system's to manage.
+    cache: createWebContentCache(),
+    splash: createNativeSplash(SplashScreen),
+    alert: createNativeAlert(Dialog),
+    // Capacitor forwards the console to Logcat and the Xcode console.
+    console: out,
+    lifecycle: createNativeLifecycle(App, out),
+    browser: createNativeBrowser(Browser),
+  };
+}
