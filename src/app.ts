@@ -4,6 +4,7 @@ import { createMyWorkScreen } from './problems/my-work-screen';
 import { createPlaceScreen } from './problems/place-screen';
 import { createServicesScreen } from './problems/services-screen';
 import { createRegistrationScreen } from './registration/registration-screen';
+import { createSalaryScreen } from './reports/salary-screen';
 import { createApi } from './session/api';
 import { createFailureReport } from './session/failures';
 import type { Settings } from './session/settings';
@@ -14,7 +15,6 @@ import {
   createEditorPlaceholder,
   createPhotoPlaceholder,
   createPushPlaceholder,
-  createSalaryPlaceholder,
   createStatisticsPlaceholder,
 } from './shell/placeholder-screens';
 import { createSignInScreen } from './signin/signin-screen';
@@ -100,7 +100,7 @@ export function createApp({ platform, settings }: AppDeps): App {
     createEditorPlaceholder(ctx),
     createPushPlaceholder(ctx),
     createPhotoPlaceholder(ctx),
-    createSalaryPlaceholder(ctx),
+    createSalaryScreen(ctx),
   ];
   for (const page of pages) router.add(page);
 

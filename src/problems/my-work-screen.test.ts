@@ -21,7 +21,7 @@ describe('the my-work screen', () => {
       'servinfo=12&isauthor=0&org=north&version=1.90&status=[1,2]&userid=12',
     ]);
     expect(h.$('#workday-block').classList.contains('framed-box')).toBe(true);
-    expect(h.$('#salary-button').hidden).toBe(true);
+    expect(h.$('#salary-button').hidden).toBe(false);
 
     await answerAll(h, 'taskforitem', [[3, 1, 4]]);
     const tabs = h.$$('#mytask-tabs .tabs__tab');

@@ -59,7 +59,3 @@ export function createPushPlaceholder(ctx: AppContext): PageDef {
 export function createPhotoPlaceholder(ctx: AppContext): PageDef {
   return simplePage(ctx, 'photo_block', 'Фото', true);
 }
-
-export function createSalaryPlaceholder(ctx: AppContext): PageDef {
-  return simplePage(ctx, 'premium-page', 'Зарплата', true);
-}

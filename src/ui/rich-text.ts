@@ -26,7 +26,8 @@ const dropWhole = new Set([
   'noframes',
 ]);
 
-function isWebLink(href: string): boolean {
+/** Only http: and https: addresses may be opened from a server's text. */
+export function isWebLink(href: string): boolean {
   try {
     const { protocol } = new URL(href.trim());
     return protocol === 'http:' || protocol === 'https:';

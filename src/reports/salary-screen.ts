@@ -1,0 +1,232 @@
+// The salary and bonus screen of the signed-in employee, and the my-work screen's button to it.
+import { readJson } from '../session/api';
+import { isRecord, readNumber } from '../session/numbers';
+import { checkErrorVersion } from '../session/outdated';
+import type { User } from '../session/records';
+import type { AppContext } from '../shell/context';
+import { cashCleaner, hideObj } from '../shell/helpers';
+import { createPage } from '../shell/page';
+import { createButton } from '../ui/button';
+import { h, setText } from '../ui/dom';
+import { icon } from '../ui/icons';
+import { isWebLink, setRichText } from '../ui/rich-text';
+import type { PageDef } from '../ui/router';
+import { money, NBSP } from './money';
+import { star5 } from './stars';
+import './reports.css';
+
+const normSum = (u: User) => u.norm_vyp + u.norm_post + u.norm_pri + u.norm_control;
+
+/** The button's label, which is also the salary screen's title. */
+export function salaryLabel(u: User): string {
+  if (u.hour === 0) return 'Моя премия';
+  if (normSum(u) === 0) return 'Моя зарплата';
+  return 'Зарплата и премия';
+}
+
+/** The button shows while anything of the user's pay is counted by the app: a norm or a rate. */
+export function salaryShown(u: User): boolean {
+  return normSum(u) + u.hour !== 0;
+}
+
+/** Numbers that cannot be read count as 0, so a broken figure never turns a sum into "NaN ₽". */
+function amount(value: unknown): number {
+  const n = readNumber(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const asItComes = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+type Tone = 'dark-green' | 'crimson';
+const tone = (n: number): Tone => (n !== 0 ? 'dark-green' : 'crimson');
+
+function paint(cell: HTMLElement, text: string, colour: Tone): void {
+  setText(cell, text);
+  cell.classList.remove('pay-dark-green', 'pay-crimson');
+  cell.classList.add(`pay-${colour}`);
+}
+
+interface Row {
+  row: HTMLTableRowElement;
+  label: HTMLElement;
+  prev: HTMLTableCellElement;
+  now: HTMLTableCellElement;
+}
+
+function tableRow(label: string, shown: boolean): Row {
+  const labelCell = h('th', { attrs: { scope: 'row' } }, label);
+  const prev = h('td');
+  const now = h('td');
+  const row = h('tr', { hidden: !shown }, labelCell, prev, now);
+  return { row, label: labelCell, prev, now };
+}
+
+const NORMS = [
+  { key: 'vyp', field: 'norm_vyp', label: 'Выполнено задач' },
+  { key: 'post', field: 'norm_post', label: 'Поставлено задач' },
+  { key: 'pri', field: 'norm_pri', label: 'Принято задач' },
+  { key: 'control', field: 'norm_control', label: 'Проверено мест' },
+] as const;
+
+export function createSalaryScreen(ctx: AppContext): PageDef {
+  const { session } = ctx;
+  const titleText = h('span');
+  const parts = createPage({
+    id: 'premium-page',
+    title: h('span', { class: 'page-title__inner' }, icon('star', 'page-title__icon'), titleText),
+  });
+  parts.title.id = 'premium-title';
+
+  const month = tableRow('Месяц', true);
+  const norms = NORMS.map((n) => ({ ...n, cells: tableRow(n.label, false) }));
+  const bonus = tableRow('Премия', false);
+  const bonusMax = h('small', { class: 'pay-dark-green' });
+  bonus.label.append(h('small', { class: 'pay-dark-red' }, '*'), ' ', bonusMax);
+  const fixed = tableRow('Оклад', false);
+  const hours = tableRow('Рабочие часы', true);
+  const wage = tableRow('Зарплата', false);
+  const rate = h('small', { class: 'pay-dark-green' });
+  wage.label.append(' ', rate);
+  // Its last letter is a Latin o, as the app has always shown it.
+  const total = tableRow('Итогo', false);
+  const rows = [month, ...norms.map((n) => n.cells), bonus, fixed, hours, wage, total];
+  const table = h(
+    'table',
+    { id: 'premium-table', class: 'pay-table' },
+    h('tbody', null, ...rows.map((r) => r.row)),
+  );
+  const footnote = h(
+    'p',
+    { class: 'pay-footnote' },
+    h('small', { class: 'pay-dark-red' }, '*'),
+    ' ',
+    h(
+      'small',
+      null,
+      'Премия начисляется в полном объеме при достижении ',
+      h('span', { class: 'pay-dark-green' }, '★★★★★'),
+      ' для всех показателей',
+    ),
+  );
+
+  let link = '';
+  const figures = createButton({
+    id: 'premium-link',
+    text: 'Рабочие показатели',
+    highlighted: true,
+    className: 'wide-button',
+  });
+  figures.hidden = true;
+  figures.addEventListener(
+    'click',
+    ctx.failures.wrap(() => {
+      if (isWebLink(link)) void ctx.platform.browser.open(link);
+    }, 'premium-link'),
+  );
+
+  const back = createButton({ id: 'premium-back', text: 'Назад', icon: 'back', className: 'foot-entry' });
+  back.addEventListener(
+    'click',
+    ctx.failures.wrap(() => {
+      cashCleaner(ctx, 0);
+      ctx.router.back();
+    }, 'premium-back'),
+  );
+  parts.content.append(table, footnote, figures);
+  parts.element.append(h('nav', { class: 'page-foot' }, back));
+
+  ctx.screens.labelSalary = (button) => {
+    const label = salaryLabel(session.myuser);
+    let text = button.querySelector('.btn__text');
+    if (!text) {
+      text = h('span', { class: 'btn__text' });
+      button.prepend(text);
+    }
+    setText(text, label);
+    setText(titleText, label);
+    hideObj(button, !salaryShown(session.myuser));
+  };
+
+  function fill(reply: unknown): void {
+    if (checkErrorVersion(ctx, reply)) return;
+    if (!isRecord(reply)) return;
+    const r = reply;
+    const me = session.myuser;
+    me.norm_vyp = amount(r.norm_vyp);
+    me.norm_post = amount(r.norm_post);
+    me.norm_pri = amount(r.norm_pri);
+    me.norm_control = amount(r.norm_control);
+    me.hour = amount(r.hour);
+    const oklad = amount(r.oklad);
+    const premium = amount(r.premium);
+    const hasNorms = normSum(me) !== 0;
+    const components = (hasNorms ? 1 : 0) + (me.hour > 0 ? 1 : 0) + (oklad > 0 ? 1 : 0);
+
+    for (const n of norms) hideObj(n.cells.row, me[n.field] === 0);
+    hideObj(bonus.row, !hasNorms);
+    hideObj(fixed.row, oklad === 0);
+    hideObj(wage.row, me.hour === 0);
+    hideObj(total.row, components < 2);
+
+    const openLink = (url: string) => void ctx.platform.browser.open(url);
+    setRichText(month.prev, asItComes(r.mes_prev), openLink);
+    setRichText(month.now, asItComes(r.mes_now), openLink);
+
+    let prevEligible = true;
+    let nowEligible = true;
+    for (const n of norms) {
+      const norm = me[n.field];
+      if (norm === 0) continue;
+      const prev = r[`norma_${n.key}_prev`];
+      const now = r[`norma_${n.key}_now`];
+      n.cells.prev.replaceChildren(star5(prev, norm));
+      n.cells.now.replaceChildren(star5(now, norm));
+      if (!(readNumber(now) >= norm)) nowEligible = false;
+      if (!(readNumber(prev) >= norm)) prevEligible = false;
+    }
+
+    if (oklad > 0) {
+      paint(fixed.prev, money(oklad), 'dark-green');
+      paint(fixed.now, money(oklad), 'dark-green');
+    }
+    setText(bonusMax, `(max${NBSP}-${NBSP}${asItComes(r.premium)}${NBSP}₽)`);
+    setText(rate, `(ставка:${NBSP}${asItComes(r.hour)}${NBSP}₽${NBSP}/${NBSP}ч)`);
+
+    const months = [
+      { eligible: prevEligible, h: r.h_prev, cells: 'prev' as const },
+      { eligible: nowEligible, h: r.h_now, cells: 'now' as const },
+    ];
+    for (const m of months) {
+      const earned = m.eligible ? premium : 0;
+      paint(bonus[m.cells], money(earned), tone(earned));
+      const worked = amount(m.h);
+      paint(hours[m.cells], `${asItComes(m.h)}${NBSP}ч`, tone(worked));
+      const pay = worked * me.hour;
+      paint(wage[m.cells], money(pay), tone(pay));
+      const sum = pay + earned + oklad;
+      paint(total[m.cells], money(sum), tone(sum));
+    }
+
+    link = asItComes(r.link);
+    // An address the app will not open gets no button that would do nothing.
+    hideObj(figures, link === '' || !isWebLink(link));
+  }
+
+  return {
+    id: 'premium-page',
+    element: parts.element,
+    hooks: {
+      beforeShow() {
+        ctx.api.post(
+          [
+            ['premforuser', session.myuser.id],
+            ['org', session.org],
+            ['version', ctx.settings.version],
+          ],
+          (text) => fill(readJson(text)),
+          'premforuser',
+        );
+      },
+    },
+  };
+}
