@@ -5,6 +5,7 @@ import { createPlaceScreen } from './problems/place-screen';
 import { createServicesScreen } from './problems/services-screen';
 import { createRegistrationScreen } from './registration/registration-screen';
 import { createSalaryScreen } from './reports/salary-screen';
+import { createStatisticsScreen } from './reports/statistics-screen';
 import { createApi } from './session/api';
 import { createFailureReport } from './session/failures';
 import type { Settings } from './session/settings';
@@ -15,7 +16,6 @@ import {
   createEditorPlaceholder,
   createPhotoPlaceholder,
   createPushPlaceholder,
-  createStatisticsPlaceholder,
 } from './shell/placeholder-screens';
 import { createSignInScreen } from './signin/signin-screen';
 import { type ChoiceEntry, createChoiceList } from './ui/choice-list';
@@ -93,7 +93,7 @@ export function createApp({ platform, settings }: AppDeps): App {
   const pages = [
     signIn.page,
     createRegistrationScreen(ctx).page,
-    createStatisticsPlaceholder(ctx),
+    createStatisticsScreen(ctx),
     createMyWorkScreen(ctx),
     createPlaceScreen(ctx),
     createServicesScreen(ctx),

@@ -69,11 +69,13 @@ describe('the place screen', () => {
   it('coming back through the bar shows no list and loads nothing until a place or a tab is chosen', async () => {
     const h = await onPlaceScreen();
     await answer(h, 'roominfo', [element({ id: 1 })]);
-    const sent = h.server.requests.length;
+    // The statistics screen passed through loads its own data.
+    const placeRequests = () => h.server.requests.filter((r) => r.key !== 'statisctic').length;
+    const sent = placeRequests();
     await h.tap('#place-page .nav-entry[data-nav="1"]');
     await h.tap('#stat-page .nav-entry[data-nav="3"]');
     expect(cardIds(h, LIST)).toEqual([]);
-    expect(h.server.requests.length).toBe(sent);
+    expect(placeRequests()).toBe(sent);
     expect(h.ctx.lists.placeDash.value).toBe('3');
   });
 

@@ -6,7 +6,7 @@ import { append, h } from '../ui/dom';
 import type { PageDef } from '../ui/router';
 import type { AppContext } from './context';
 import { cashCleaner } from './helpers';
-import { createMainPage, createPage } from './page';
+import { createPage } from './page';
 
 const note = (text: string) => h('p', { class: 'placeholder-note' }, text);
 
@@ -32,12 +32,6 @@ function simplePage(
   const parts = createPage({ id, title, start: backButton(ctx, clearCache) });
   append(parts.content, ...content);
   return { id, element: parts.element };
-}
-
-export function createStatisticsPlaceholder(ctx: AppContext): PageDef {
-  const parts = createMainPage(ctx, { id: 'stat-page', kind: 4, title: 'Отчёт' });
-  parts.content.append(ctx.lists.execStat.element, note('Статистика скоро появится.'));
-  return { id: 'stat-page', kind: 4, element: parts.element };
 }
 
 export function createEditorPlaceholder(ctx: AppContext): PageDef {

@@ -17,6 +17,8 @@ export interface CollapsibleOptions {
   /** Defaults chevron-down / chevron-up, shown at the heading's left. */
   collapsedIcon?: IconName;
   expandedIcon?: IconName;
+  /** The state icon at the heading's right instead. */
+  markAfter?: boolean;
 }
 
 interface Block {
@@ -35,8 +37,9 @@ export function createCollapsible(o: CollapsibleOptions): CollapsibleParts {
   const heading = h(
     'button',
     { class: 'collapsible__heading', attrs: { type: 'button', 'aria-controls': bodyId } },
-    mark,
+    o.markAfter ? null : mark,
     h('span', { class: 'collapsible__title' }, ...o.heading),
+    o.markAfter ? mark : null,
   );
   const body = h('div', { id: bodyId, class: 'collapsible__body' }, ...(o.body ?? []));
   const element = h(

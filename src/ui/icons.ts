@@ -2,6 +2,7 @@
 import {
   ArrowLeft,
   ArrowRight,
+  Ban,
   Calendar,
   Camera,
   ChartColumn,
@@ -69,7 +70,8 @@ export type IconName =
   | 'circle-alert'
   | 'lock'
   | 'phone'
-  | 'tag';
+  | 'tag'
+  | 'ban';
 
 const nodes = {
   user: User,
@@ -104,6 +106,7 @@ const nodes = {
   lock: Lock,
   phone: Phone,
   tag: Tag,
+  ban: Ban,
 } satisfies Record<IconName, IconNode>;
 
 export const iconNames = Object.keys(nodes) as IconName[];

@@ -1,0 +1,204 @@
+// The statistics screen: each employee's working time and problem counts over a day or a week,
+// for one service or all of them, paging back in time.
+import { bindCardList, problemBoxInfo } from '../problems/card';
+import { readJson } from '../session/api';
+import { isRecord, readNumber } from '../session/numbers';
+import { isProblemElement, problemFromElement } from '../session/records';
+import type { AppContext } from '../shell/context';
+import { changeBtn, hideObj } from '../shell/helpers';
+import { createMainPage } from '../shell/page';
+import { createButton } from '../ui/button';
+import { collapsibleSet } from '../ui/collapsible';
+import { h, setText } from '../ui/dom';
+import { icon } from '../ui/icons';
+import type { PageDef } from '../ui/router';
+import { createTabs } from '../ui/tabs';
+import { type EmployeeElement, employeeRow, problemsOf, serviceGroup } from './statistics-rows';
+import './reports.css';
+
+export const COLLECTING = 'Сбор данных';
+/** The group of employees who come before any known service. */
+export const OTHER_GROUP = 'Прочие';
+// Its fold flag is kept with the services' flags under an id no service has.
+const OTHER = 0;
+
+interface PagingBar {
+  element: HTMLElement;
+  earlier: HTMLButtonElement;
+  later: HTMLButtonElement;
+  period: HTMLElement;
+}
+
+function pagingBar(id: string): PagingBar {
+  const earlier = createButton({
+    text: 'Раньше',
+    icon: 'back',
+    highlighted: true,
+    className: 'stat-paging__earlier',
+  });
+  const later = createButton({
+    text: 'Позже',
+    icon: 'arrow-right',
+    iconAfter: true,
+    disabled: true,
+    className: 'stat-paging__later',
+  });
+  const period = h('small', { class: 'stat-paging__period' });
+  return { element: h('div', { id, class: 'stat-paging' }, earlier, period, later), earlier, later, period };
+}
+
+export function createStatisticsScreen(ctx: AppContext): PageDef {
+  const { session } = ctx;
+  const services = ctx.lists.execStat;
+  const parts = createMainPage(ctx, {
+    id: 'stat-page',
+    kind: 4,
+    title: h(
+      'span',
+      { class: 'page-title__inner' },
+      h('span', { class: 'stat-disc stat-disc--title' }, icon('chart')),
+      'Статистика службы',
+    ),
+  });
+  const modes = createTabs({
+    id: 'stat-modes',
+    tabs: [
+      { id: 'stat-day', content: ['за день'] },
+      { id: 'stat-week', content: ['за неделю'] },
+    ],
+    selected: 0,
+    onSelect: (index) => ctx.failures.run(() => statiscticShow(0, index === 0 ? 2 : 1), 'stat-modes'),
+  });
+  const top = pagingBar('stat-paging-top');
+  const bottom = pagingBar('stat-paging-bottom');
+  bottom.element.hidden = true;
+  const bars = [top, bottom];
+  const area = h('div', { id: 'stat-list', class: 'stat-list' });
+
+  parts.content.append(
+    services.element,
+    h(
+      'div',
+      { class: 'stat-modes' },
+      h('span', { class: 'stat-modes__caption' }, 'Статистика'),
+      modes.element,
+    ),
+    top.element,
+    area,
+    bottom.element,
+  );
+
+  for (const bar of bars) {
+    bar.earlier.addEventListener(
+      'click',
+      ctx.failures.wrap(() => statiscticShow(-1, 0), 'stat-earlier'),
+    );
+    bar.later.addEventListener(
+      'click',
+      ctx.failures.wrap(() => statiscticShow(1, 0), 'stat-later'),
+    );
+  }
+  services.onChange(
+    ctx.failures.wrap((value: string) => {
+      hideObj(bottom.element, value !== '0');
+      statiscticShow(0, 0);
+    }, 'stat-service'),
+  );
+
+  // Cards of a row are built the first time it opens, from the reply that drew it.
+  const unbuilt = new WeakMap<HTMLElement, unknown[]>();
+  bindCardList(ctx, area);
+  collapsibleSet(area, (block, expanded) => {
+    const serv = block.dataset.serv;
+    if (serv !== undefined) {
+      session.statServ.set(Number(serv), expanded);
+      return;
+    }
+    const problems = expanded ? unbuilt.get(block) : undefined;
+    if (!problems) return;
+    unbuilt.delete(block);
+    const body = block.lastElementChild as HTMLElement;
+    const cards = document.createDocumentFragment();
+    for (const e of problems) {
+      if (!isProblemElement(e)) continue;
+      cards.append(problemBoxInfo(ctx, problemFromElement(e), session.myuser, 4, false, true, ''));
+    }
+    body.append(cards);
+  });
+  ctx.screens.dropList[4] = () => area.replaceChildren();
+
+  function statiscticShow(delta: number, porweekorday: number): void {
+    ctx.loader.show(COLLECTING, true);
+    if ((porweekorday === 1 || porweekorday === 2) && porweekorday !== session.porweek) session.week = 0;
+    session.week += delta;
+    for (const bar of bars) changeBtn(bar.later, session.week < 0);
+    if (porweekorday !== 0) session.porweek = porweekorday;
+    ctx.api.post(
+      [
+        ['statisctic', services.value],
+        ['org', session.org],
+        ['porweek', session.porweek],
+        ['week', session.week],
+        ['version', ctx.settings.version],
+      ],
+      (text) => draw(readJson(text)),
+      'statisctic',
+    );
+  }
+
+  function draw(reply: unknown): void {
+    // A reply that is JSON but no list keeps what the screen showed.
+    if (!Array.isArray(reply)) {
+      ctx.loader.hide(100);
+      return;
+    }
+    area.replaceChildren();
+    const list = document.createDocumentFragment();
+    const period = { porweek: session.porweek, week: session.week };
+    const myId = session.myuser.id;
+    let currentServ = 0;
+    let group: HTMLElement | undefined;
+    const startGroup = (serv: number, name: string, expanded: boolean) => {
+      const made = serviceGroup(serv, name, expanded);
+      list.append(made.element);
+      return made.body;
+    };
+    for (const e of reply) {
+      if (!isRecord(e)) continue;
+      if ('time' in e) {
+        for (const bar of bars) setText(bar.period, e.time);
+        continue;
+      }
+      const serv = readNumber(e.serv);
+      if (serv !== currentServ && session.executers.has(serv)) {
+        group = startGroup(serv, session.executers.get(serv) ?? '', session.statServ.get(serv) === true);
+        currentServ = serv;
+      }
+      // Nobody's group to join yet: such rows are gathered in a group of their own, not lost.
+      group ??= startGroup(OTHER, OTHER_GROUP, session.statServ.get(OTHER) ?? true);
+      const row = employeeRow(e as EmployeeElement, period, myId);
+      const problems = problemsOf(e);
+      if (problems.length > 0) unbuilt.set(row, problems);
+      group.append(row);
+    }
+    area.append(list);
+    ctx.loader.hide(100);
+  }
+
+  return {
+    id: 'stat-page',
+    kind: 4,
+    element: parts.element,
+    hooks: {
+      init() {
+        // Not a choice of the user's: nothing is loaded for it and the lower bar stays as it is.
+        services.setValue(String(session.myuser.serv));
+        services.refresh();
+      },
+      beforeShow() {
+        modes.select(0);
+        statiscticShow(0, 2);
+      },
+    },
+  };
+}
