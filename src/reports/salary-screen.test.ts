@@ -231,8 +231,9 @@ describe('the salary screen', () => {
     ['not JSON', { body: '<html>502</html>' }],
     ['a list', { json: [pay({ hour: 1 })] }],
     ['a number', { json: 7 }],
-  ])('a reply that is %s changes nothing; the next one is drawn', async (_name, reply) => {
+  ])('a reply that is %s changes nothing; the next one is drawn', async (name, reply) => {
     const h = await onSalary({}, pay({ mes_now: 'Июнь 2025', hour: 10 }));
+    if (name === 'not JSON') h.expectFailures();
     await h.tap('#premium-back');
     await settle(h);
     await h.tap('#salary-button');

@@ -355,19 +355,23 @@ describe('drawing the statistics', () => {
 
 describe('bad statistics replies', () => {
   it.each([
-    ['not JSON', { body: '<html>Bad gateway</html>' }, true],
-    ['JSON that is an object', { json: { error: 'нет' } }, false],
-    ['JSON that is a text', { json: 'упс' }, false],
-  ])('a reply that is %s keeps the list; the next page works', async (_name, bad, spinnerStays) => {
+    ['not JSON', { body: '<html>Bad gateway</html>' }],
+    ['JSON that is an object', { json: { error: 'нет' } }],
+    ['JSON that is a text', { json: 'упс' }],
+  ])('a reply that is %s keeps the list and ends the indicator; the next page works', async (name, bad) => {
     const h = await onStatistics();
+    const failures = name === 'not JSON' ? h.expectFailures() : [];
     await reply(h, [{ time: 'вчера' }, employee({ surname: 'Прежний' })]);
     await h.advance(100);
     await h.tap('#stat-paging-top .stat-paging__earlier');
     h.server.release(bad, 'statisctic');
-    await h.advance(200);
+    await h.advance(99);
+    expect(h.loaderState()).toMatchObject({ visible: true, text: 'Сбор данных' });
+    await h.advance(1);
     expect(groups(h)).toEqual(['Ремонт: Прежний М.']);
     expect(periods(h)).toEqual(['вчера', 'вчера']);
-    expect(h.loaderState().visible).toBe(spinnerStays);
+    expect(h.loaderState().visible).toBe(false);
+    expect(failures).toHaveLength(name === 'not JSON' ? 1 : 0);
     await h.tap('#stat-paging-top .stat-paging__earlier');
     await reply(h, [{ time: 'позавчера' }, employee({ surname: 'Новый' })]);
     expect(groups(h)).toEqual(['Ремонт: Новый М.']);

@@ -141,17 +141,15 @@ export function createStatisticsScreen(ctx: AppContext): PageDef {
         ['week', session.week],
         ['version', ctx.settings.version],
       ],
-      (text) => draw(readJson(text)),
+      // The indicator goes 100 ms after the reply, even one that cannot be read.
+      (text) => ctx.loader.hideAfter(100, () => draw(readJson(text))),
       'statisctic',
     );
   }
 
   function draw(reply: unknown): void {
     // A reply that is JSON but no list keeps what the screen showed.
-    if (!Array.isArray(reply)) {
-      ctx.loader.hide(100);
-      return;
-    }
+    if (!Array.isArray(reply)) return;
     area.replaceChildren();
     const list = document.createDocumentFragment();
     const period = { porweek: session.porweek, week: session.week };
@@ -182,7 +180,6 @@ export function createStatisticsScreen(ctx: AppContext): PageDef {
       group.append(row);
     }
     area.append(list);
-    ctx.loader.hide(100);
   }
 
   return {
