@@ -1,5 +1,7 @@
 // Server figures over real HTTP on loopback: a place with 1,000 problems, statistics of 200 employees.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +13,8 @@ import { openDatabase } from '../server/db/connect';
 import { insertRows } from '../server/db/rows';
 import type { Database } from '../server/db/schema';
 import { hashPassword } from '../server/passwords';
-import { seedDemo } from '../server/seed';
+import { prng, seedDemo } from '../server/seed';
+import { COMMENTS, DETAILS } from '../server/seed-data';
 import { addDays, dateTime, startOfDay, startOfWeek, systemClock } from '../server/time';
 
 const RUNS = 40;
@@ -37,6 +40,10 @@ const place = Number(
       .executeTakeFirstOrThrow()
   ).insertId,
 );
+// Texts, photo names and times vary as the demo's do, so the compressed size is not flattered.
+const rand = prng(1000);
+const comments = Object.values(COMMENTS).flat();
+const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
 await insertAll(
   'problems',
   Array.from({ length: 1000 }, (_, i) => ({
@@ -44,14 +51,14 @@ await insertAll(
     place_id: place,
     executer: 1 + (i % 4),
     spec_id: 1,
-    author_id: 1 + (i % 10),
+    author_id: 1 + Math.floor(rand() * 10),
     author_serv: 1,
     user_id: 0,
-    comment: `Проверить стеллаж №${i + 1}: «крепления», "ограждение" и маркировку`,
-    image: i % 10 === 0 ? `bench_${i}.jpg` : '',
+    comment: `${pick(comments)}, стеллаж №${1 + Math.floor(rand() * 400)}.${pick(DETAILS)}`,
+    image: i % 10 === 0 ? `${randomBytes(18).toString('base64url')}.jpg` : '',
     status: i % 3 === 0 ? 1 : 2,
-    important: i % 6,
-    created_at: dateTime(addDays(now, -(i % 60))),
+    important: Math.floor(rand() * 6),
+    created_at: dateTime(new Date(now.getTime() - Math.floor(rand() * 60 * 86400_000))),
     updated_at: stamp,
   })),
 );
@@ -212,18 +219,14 @@ async function measure(name: string, body: string, cookie: string, check: (reply
   };
 }
 
+const LIST_BODY = `roominfo=${place}&isauthor=0&org=task&version=1.90&status=[1,2]&userid=1`;
 const techHead = await signIn('79990000001', 'demo1');
 const benchHead = await signIn('78880000000', 'bench-password');
 const results = [
-  await measure(
-    'server: problem list of a place with 1,000 problems',
-    `roominfo=${place}&isauthor=0&org=task&version=1.90&status=[1,2]&userid=1`,
-    techHead,
-    (r) => {
-      if (!Array.isArray(r) || r.length !== 1001)
-        throw new Error(`expected 1,000 problems and the journal, got ${String((r as unknown[]).length)}`);
-    },
-  ),
+  await measure('server: problem list of a place with 1,000 problems', LIST_BODY, techHead, (r) => {
+    if (!Array.isArray(r) || r.length !== 1001)
+      throw new Error(`expected 1,000 problems and the journal, got ${String((r as unknown[]).length)}`);
+  }),
   await measure(
     'server: statistics of a 200-employee organisation, week',
     'statisctic=0&org=bench&porweek=1&week=0&version=1.90',
@@ -241,6 +244,51 @@ const results = [
     },
   ),
 ];
+
+/** The bytes of a reply's body as they cross the wire, for an Accept-Encoding. */
+function wireBytes(
+  body: string,
+  cookie: string,
+  acceptEncoding: string,
+): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: Number(port),
+        path: '/api',
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          origin: base,
+          cookie,
+          'accept-encoding': acceptEncoding,
+        },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const WIRE_TARGET_KB = 40;
+const wire: Record<string, number> = {};
+for (const accept of ['br, gzip', 'gzip', 'identity']) {
+  const { bytes, encoding } = await wireBytes(LIST_BODY, techHead, accept);
+  wire[encoding] = bytes;
+}
+const wireOk = wire.br <= WIRE_TARGET_KB * 1024;
+process.stdout.write(
+  `server: a 1,000-problem list reply on the wire: ${(wire.br / 1024).toFixed(1)} KB brotli (target ≤ ${WIRE_TARGET_KB} KB) ${wireOk ? 'OK' : 'OVER'}; ` +
+    `${(wire.gzip / 1024).toFixed(1)} KB gzip, ${(wire.none / 1024).toFixed(1)} KB uncompressed\n`,
+);
 
 /** Workday marks per second from 200 signed-in clients writing at once, at a given sync level. */
 async function writeThroughput(level: 'NORMAL' | 'FULL'): Promise<number> {
@@ -318,8 +366,16 @@ const at = new Date().toISOString();
 for (const { name, ...figures } of [
   ...results,
   writes,
+  {
+    name: 'server: 1,000-problem list reply on the wire (bytes)',
+    br: wire.br,
+    gzip: wire.gzip,
+    uncompressed: wire.none,
+    target_bytes: WIRE_TARGET_KB * 1024,
+    ok: wireOk,
+  },
   { name: 'server: stalled body closed (ms)', ms: Math.round(stall.ms), status: stall.status, ok: stallOk },
 ])
   all[name] = { ...figures, at };
 fs.writeFileSync(file, `${JSON.stringify(all, null, 2)}\n`);
-process.exitCode = results.every((r) => r.ok) && stallOk ? 0 : 1;
+process.exitCode = results.every((r) => r.ok) && stallOk && wireOk ? 0 : 1;

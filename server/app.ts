@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -20,6 +21,7 @@ import type { Db } from './db/connect';
 import { deliverQueued, EventHub } from './events';
 import { badRequest, Fields, type FormBody, HttpError, parseForm } from './form';
 import { guardOrigins } from './origins';
+import { precompressAssets } from './precompress';
 import { privacyPolicyPdf } from './privacy-pdf';
 import { fastifyTrust, proxyTest, type TrustedProxies } from './proxy';
 import { type Clock, systemClock } from './time';
@@ -95,6 +97,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(cookie, { secret: options.cookieSecret });
+  // Replies and files by Accept-Encoding; brotli first, which browsers take over https.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(rateLimit, { global: false });
   guardOrigins(app, options.appOrigins ?? []);
 
@@ -215,12 +219,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/index.html', sendIndex);
 
   if (fs.existsSync(options.distDir)) {
+    try {
+      await precompressAssets(options.distDir);
+    } catch (err) {
+      // A read-only build folder still serves, compressed per request instead.
+      app.log.warn({ err }, 'assets could not be precompressed');
+    }
     await app.register(fastifyStatic, {
       root: path.resolve(options.distDir),
       prefix: '/',
       decorateReply: false,
       index: false,
       dotfiles: 'deny',
+      // The .br and .gz copies written above are sent as they are.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
         // Vite names everything under assets/ by its content hash, so it can be kept for ever.

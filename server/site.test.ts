@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
 import { CSP } from './app';
@@ -18,12 +19,21 @@ beforeAll(async () => {
         '<!doctype html><html><head><title>Velmora</title></head><body><script type="module" src="/assets/index-Ab12.js"></script></body></html>',
       );
       fs.writeFileSync(path.join(distDir, 'assets', 'index-Ab12.js'), 'console.log(1)');
+      fs.writeFileSync(path.join(distDir, 'assets', 'app-Cd34.js'), ASSET);
     },
   });
 });
 afterAll(() => s.close());
 
-const get = (url: string) => s.app.inject({ method: 'GET', url });
+const get = (url: string, headers: Record<string, string> = {}) =>
+  s.app.inject({ method: 'GET', url, headers });
+const ASSET = Array.from({ length: 300 }, (_, i) => `export const line${i} = "строка ${i}";\n`).join('');
+
+function decode(encoding: string | undefined, bytes: Buffer): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(bytes).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(bytes).toString();
+  return bytes.toString();
+}
 
 describe('the site', () => {
   it('serves the page uncached with its security headers, telling it where push events come from', async () => {
@@ -44,6 +54,59 @@ describe('the site', () => {
     const res = await get('/assets/index-Ab12.js');
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('compresses an API reply for Accept-Encoding %j as %s', async (accept, encoding) => {
+    const cookie = await s.signIn(...PHONES.techHead);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: 'http://localhost',
+        'accept-encoding': accept,
+        cookie,
+      },
+      payload: 'roominfo=3&isauthor=0&org=task&version=1.90&status=[1,2,-2,3,4]&userid=1',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    if (encoding) expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    const list = JSON.parse(decode(encoding, res.rawPayload));
+    expect(list.length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])(
+    'sends a hashed asset to Accept-Encoding %j from its copy compressed at start (%s)',
+    async (accept, encoding) => {
+      const res = await get('/assets/app-Cd34.js', { 'accept-encoding': accept });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const file = path.join(
+        s.distDir,
+        'assets',
+        `app-Cd34.js${encoding === 'br' ? '.br' : encoding ? '.gz' : ''}`,
+      );
+      expect(res.rawPayload.equals(fs.readFileSync(file))).toBe(true);
+      expect(decode(encoding, res.rawPayload)).toBe(ASSET);
+    },
+  );
+
+  it('leaves what is compressed already, a photo, as it is', async () => {
+    fs.copyFileSync(path.join(s.distDir, 'assets', 'app-Cd34.js'), path.join(s.uploadsDir, 'plain.jpg'));
+    const res = await get('/uploads/plain.jpg', { 'accept-encoding': 'br, gzip' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
   });
 
   it('serves a well-formed privacy policy PDF', async () => {
