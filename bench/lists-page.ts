@@ -16,6 +16,7 @@ import { createChoiceList } from '../src/ui/choice-list';
 import { icon } from '../src/ui/icons';
 import { createLoader } from '../src/ui/loader';
 import { createRouter } from '../src/ui/router';
+import { stubScreens } from '../test/stub-screens';
 import '../src/styles/app.css';
 
 export interface Catalogues {
@@ -69,10 +70,14 @@ function setup(c: Catalogues): void {
     router,
     failures,
     lists,
-    screens: { signin: {}, dropList: {} },
+    screens: stubScreens(),
   } as unknown as AppContext;
-  router.add(createMyWorkScreen(ctx));
-  router.add(createServicesScreen(ctx));
+  const mywork = createMyWorkScreen(ctx);
+  const services = createServicesScreen(ctx);
+  ctx.screens.mywork = mywork.ops;
+  ctx.screens.services = services.ops;
+  router.add(mywork.page);
+  router.add(services.page);
   document.body.append(router.element, loader.element);
 }
 

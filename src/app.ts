@@ -1,4 +1,5 @@
-// The composition of the app: one context, every screen built at start, the start-up wiring.
+// The composition of the app: one context, every screen built at start and wired to the others
+// through `ctx.screens`, the start-up wiring.
 import type { Platform } from './platform/contracts';
 import { createMyWorkScreen } from './problems/my-work-screen';
 import { createPlaceScreen } from './problems/place-screen';
@@ -10,13 +11,15 @@ import { createApi } from './session/api';
 import { createFailureReport } from './session/failures';
 import type { Settings } from './session/settings';
 import { createSession } from './session/state';
-import type { AppContext, ChoiceLists, Screens } from './shell/context';
+import type { AppContext, ChoiceLists } from './shell/context';
 import { cashCleaner } from './shell/helpers';
 import {
   createEditorPlaceholder,
   createPhotoPlaceholder,
   createPushPlaceholder,
+  presencePlaceholder,
 } from './shell/placeholder-screens';
+import { type Screens, unwiredScreens } from './shell/screens';
 import { createSignInScreen } from './signin/signin-screen';
 import { type ChoiceEntry, createChoiceList } from './ui/choice-list';
 import { h } from './ui/dom';
@@ -69,8 +72,6 @@ export function createApp({ platform, settings }: AppDeps): App {
   const failures = createFailureReport(platform.console);
   const router = createRouter({ run: (fn) => failures.run(fn, 'screen'), interceptBack: () => takeBack() });
   const loader = createLoader();
-  const signInOps = {} as Screens['signin'];
-  const screens: Screens = { signin: signInOps, dropList: {} };
   const ctx: AppContext = {
     settings,
     platform,
@@ -80,27 +81,41 @@ export function createApp({ platform, settings }: AppDeps): App {
     router,
     failures,
     lists: createChoiceLists(),
-    screens,
-  };
-  // Until the presence subsystem arrives, a quiet check has nothing to ping: it only ends the
-  // busy indicator that the resume handler showed.
-  screens.pingnow = (reload) => {
-    if (!reload) loader.hide(1);
+    screens: unwiredScreens(),
   };
 
-  const signIn = createSignInScreen(ctx);
-  Object.assign(signInOps, signIn.ops);
+  const signin = createSignInScreen(ctx);
+  const statistics = createStatisticsScreen(ctx);
+  const mywork = createMyWorkScreen(ctx);
+  const place = createPlaceScreen(ctx);
+  const services = createServicesScreen(ctx);
+  const editor = createEditorPlaceholder(ctx);
+  const photo = createPhotoPlaceholder(ctx);
+  const salary = createSalaryScreen(ctx);
+  // Every entry is required: a screen left out here is a type error, not a silent no-op.
+  const screens: Screens = {
+    signin: signin.ops,
+    place: place.ops,
+    services: services.ops,
+    mywork: mywork.ops,
+    statistics: statistics.ops,
+    editor: editor.ops,
+    photo: photo.ops,
+    presence: presencePlaceholder(ctx),
+    salary: salary.ops,
+  };
+  ctx.screens = screens;
   const pages = [
-    signIn.page,
+    signin.page,
     createRegistrationScreen(ctx).page,
-    createStatisticsScreen(ctx),
-    createMyWorkScreen(ctx),
-    createPlaceScreen(ctx),
-    createServicesScreen(ctx),
-    createEditorPlaceholder(ctx),
+    statistics.page,
+    mywork.page,
+    place.page,
+    services.page,
+    editor.page,
     createPushPlaceholder(ctx),
-    createPhotoPlaceholder(ctx),
-    createSalaryScreen(ctx),
+    photo.page,
+    salary.page,
   ];
   for (const page of pages) router.add(page);
 
@@ -122,7 +137,7 @@ export function createApp({ platform, settings }: AppDeps): App {
   function onResume(): void {
     cashCleaner(ctx, 0);
     loader.show('Проверка подключения', true);
-    screens.pingnow?.(0, 6);
+    ctx.screens.presence.pingnow(0, 6);
   }
 
   return {

@@ -1,7 +1,22 @@
 // Which actions a card offers to the signed-in user, and the record each one saves.
 import { readNumber } from '../session/numbers';
-import type { Problem, User } from '../session/records';
-import type { CardValues } from './saving';
+import type { Held, Problem, User } from '../session/records';
+
+/** The values a card action saves, in the order of `changeProblem`'s parameters. */
+export interface CardValues {
+  id: Held;
+  place: Held;
+  exec: Held;
+  spec: Held;
+  comment: string | 0;
+  image: string | 0;
+  author: Held;
+  user: Held;
+  execid: Held;
+  created: string | 0;
+  status: Held;
+  important: Held;
+}
 
 export type CardAction = 'edit' | 'spec' | 'take' | 'done' | 'accept' | 'return';
 export type SavingAction = Extract<CardAction, 'take' | 'done' | 'accept' | 'return'>;

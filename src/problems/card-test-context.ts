@@ -1,12 +1,14 @@
 // A small app context for the card and saving tests: the real session, loader, router and
 // failure report, and an API that records each request and answers when the test says so.
 
+import { stubScreens } from '../../test/stub-screens';
 import { createFailureReport } from '../session/failures';
 import { type Field, formBody } from '../session/framing';
 import { makeSpec, makeUser, type User } from '../session/records';
 import { readSettings } from '../session/settings';
 import { createSession } from '../session/state';
-import type { AppContext, ChoiceLists, SignInOps } from '../shell/context';
+import type { AppContext, ChoiceLists } from '../shell/context';
+import type { SignInScreen } from '../shell/screens';
 import { createLoader } from '../ui/loader';
 import { createRouter } from '../ui/router';
 
@@ -14,6 +16,8 @@ export interface SentRequest {
   fields: readonly Field[];
   body: string;
   reply(text: string): void;
+  /** Answers with an error status. */
+  refuse(status: number): void;
 }
 
 export interface CardTestContext {
@@ -45,15 +49,21 @@ export function makeCardContext(): CardTestContext {
   router.add({ id: 'login-page', element: document.createElement('section') });
   document.body.append(router.element, loader.element);
   const sent: SentRequest[] = [];
-  const post = (fields: readonly Field[], onReply: (text: string) => void) => {
+  const post = (
+    fields: readonly Field[],
+    onReply: (text: string) => void,
+    _source?: string,
+    onRefused?: (status: number) => void,
+  ) => {
     sent.push({
       fields,
       body: formBody(fields),
       reply: (text) => failures.run(() => onReply(text), 'reply'),
+      refuse: (status) => failures.run(() => onRefused?.(status), 'reply'),
     });
   };
   let errorText = '';
-  const signin: SignInOps = {
+  const signin: SignInScreen = {
     showError: (text) => {
       errorText = text;
     },
@@ -78,10 +88,7 @@ export function makeCardContext(): CardTestContext {
     router,
     failures,
     lists: {} as ChoiceLists,
-    screens: {
-      signin,
-      dropList: {},
-    },
+    screens: stubScreens({ signin }),
   } as unknown as AppContext;
   return {
     ctx,

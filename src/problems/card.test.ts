@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeProblem, makeUser, type Problem, problemFromElement, type User } from '../session/records';
-import { bindCardList, problemBoxInfo } from './card';
+import { problemBoxInfo } from './card';
+import { bindCardList } from './card-binding';
 import { fillCatalogues, makeCardContext } from './card-test-context';
 
 const NOW = new Date(2024, 5, 30, 12, 0, 0);
@@ -36,7 +37,7 @@ function setup() {
   const list = t.front(3);
   bindCardList(t.ctx, list);
   const show = (p: Problem, u: User, kind = 3, showPlace = true, collapsible = true, description = '') => {
-    const card = problemBoxInfo(t.ctx, p, u, kind, showPlace, collapsible, description);
+    const card = problemBoxInfo(t.ctx, { problem: p, user: u, kind, showPlace, collapsible, description });
     list.append(card);
     return card;
   };
@@ -215,7 +216,7 @@ describe('card taps', () => {
   it('"Изменить" hands the editor the problem with its comment cleaned of quotes and line breaks', () => {
     const t = setup();
     const editProblem = vi.fn();
-    t.ctx.screens.editProblem = editProblem;
+    t.ctx.screens.editor.editProblem = editProblem;
     const card = t.show(problem({ comment: `Кран "А"\r\nи 'Б'\rВ`, image: 'p.jpg', place: 7 }), t.author);
     card.querySelector<HTMLElement>('[data-card-action="edit"]')!.click();
     expect(editProblem).toHaveBeenCalledTimes(1);
@@ -233,7 +234,7 @@ describe('card taps', () => {
   it('the photo button hands the viewer the photo, the comment without quotes and line feeds, and the id', () => {
     const t = setup();
     const openPhoto = vi.fn();
-    t.ctx.screens.openPhoto = openPhoto;
+    t.ctx.screens.photo.openPhoto = openPhoto;
     const card = t.show(problem({ comment: `Кран "А"\r\nи 'Б'\rВ\nГ`, image: 'p.jpg' }), t.worker);
     card.querySelector<HTMLElement>('.problem-card__photo')!.click();
     const record = openPhoto.mock.calls[0]![0] as Problem;

@@ -1,56 +1,76 @@
-// The problem card: a heading that sums the problem up, a body with its details and the actions
-// the signed-in user may take. Built whole once; the parts that saving redraws are kept by name.
+// The problem card's view: a heading that sums the problem up, a body with its details and the
+// buttons of the actions the signed-in user may take. Built from named parts, and redrawn in place
+// by name after a save. What the buttons do is bound in card-binding.ts.
 import { readNumber } from '../session/numbers';
-import { makeProblem, type Problem, type User } from '../session/records';
+import type { Problem, User } from '../session/records';
 import type { AppContext } from '../shell/context';
 import { createButton } from '../ui/button';
-import { h } from '../ui/dom';
+import { h, template } from '../ui/dom';
 import { type IconName, icon } from '../ui/icons';
-import {
-  actionRecord,
-  type CardAction,
-  cardActions,
-  commentForEditor,
-  commentForViewer,
-} from './card-actions';
+import { type CardAction, cardActions } from './card-actions';
 import { calcDate } from './dates';
-import { changeProblem } from './saving';
 import { colors, hasWorker, iconView, stars, statusof } from './vocabulary';
-import { NewExecForProblem } from './work-kind-choice';
 import './card.css';
 
-/** What a built card keeps: its problem, who it was built for, and the parts redrawn in place. */
-export interface CardParts {
+export interface ProblemBoxOptions {
+  problem: Problem;
+  /** Always the signed-in user: the role decides the actions. */
+  user: User;
+  /** The page kind of the screen that shows the card; a card is found by its problem id and kind. */
+  kind: number;
+  /** Whether the heading names the place. */
+  showPlace: boolean;
+  /** True when not given. */
+  collapsible?: boolean;
+  /** A centred heading at the top of the body; '' (none) when not given. */
+  description?: string;
+}
+
+/** What a redraw after a save changes; the status line and texts are drawn from it. */
+interface Shown {
+  status: unknown;
+  working: boolean;
+  executor: string;
+  spec: string;
+}
+
+type HeadingPart = (typeof HEADING_PARTS)[number];
+type BodyPart = (typeof BODY_PARTS)[number];
+
+/** A built card: its problem as it was built from, who it was built for, and its parts by name. */
+export interface CardView {
   element: HTMLElement;
   problem: Problem;
   user: User;
   kind: number;
-  /** The status icon of the heading; absent on a card without a heading. */
-  headingIcon: HTMLElement | undefined;
-  statusLine: HTMLElement;
-  executor: HTMLElement;
-  specText: HTMLElement;
   body: HTMLElement;
-  heading: HTMLButtonElement | undefined;
+  /** Absent on a card without a heading. */
+  heading: Record<HeadingPart, HTMLElement> | undefined;
+  /** The heading's status icon (replaced by each redraw). */
+  headingIcon: HTMLElement | undefined;
+  lines: Record<BodyPart, HTMLElement>;
+  /** The status line's icon (replaced by each redraw). */
+  statusIcon: HTMLElement;
+  shown: Shown;
   /** The heading's sign while collapsed: a pencil for the user's own service, else information. */
   collapsedSign: IconName;
 }
 
-const cards = new WeakMap<HTMLElement, CardParts>();
+const views = new WeakMap<HTMLElement, CardView>();
 let serial = 0;
 
-export function cardParts(element: Element | null | undefined): CardParts | undefined {
-  return element instanceof HTMLElement ? cards.get(element) : undefined;
+export function cardView(element: Element | null | undefined): CardView | undefined {
+  return element instanceof HTMLElement ? views.get(element) : undefined;
 }
 
 /** The cards of a problem drawn for a page kind under `root`. */
-export function findCards(root: ParentNode, id: unknown, kind: number): CardParts[] {
+export function findCards(root: ParentNode, id: unknown, kind: number): CardView[] {
   const n = readNumber(id);
   if (!Number.isFinite(n)) return [];
-  const found: CardParts[] = [];
+  const found: CardView[] = [];
   for (const el of root.querySelectorAll(`.problem-card[data-problem="${n}"][data-kind="${kind}"]`)) {
-    const parts = cardParts(el);
-    if (parts) found.push(parts);
+    const view = cardView(el);
+    if (view) found.push(view);
   }
   return found;
 }
@@ -74,15 +94,6 @@ export function executorText(ctx: AppContext, user: unknown, service: unknown): 
   return `${worker ? personName(worker) : 'не задан'} (${serviceName})`;
 }
 
-/** Draws the status line: the status icon and the label in its colour. */
-export function drawStatusLine(line: HTMLElement, status: unknown, working: boolean): void {
-  if (!line.firstElementChild) line.append(h('span'), h('span', { class: 'problem-card__status-label' }));
-  line.firstElementChild!.replaceWith(iconView(status, working));
-  const label = line.lastElementChild as HTMLElement;
-  label.textContent = statusof(status, working);
-  label.style.setProperty('color', colors(status));
-}
-
 const ACTION_LOOK: Record<CardAction, { text: string; icon: IconName }> = {
   edit: { text: 'Изменить', icon: 'edit' },
   spec: { text: 'Уточнить специфику', icon: 'tag' },
@@ -93,98 +104,112 @@ const ACTION_LOOK: Record<CardAction, { text: string; icon: IconName }> = {
 };
 
 // Every repeated part of a card is built once and cloned: lists hold thousands of cards.
-const templates = new Map<string, Element>();
+const actionButtons = Object.fromEntries(
+  (Object.keys(ACTION_LOOK) as CardAction[]).map((action) => [
+    action,
+    template([], () => {
+      const { text, icon: glyph } = ACTION_LOOK[action];
+      const button = createButton({
+        text,
+        icon: glyph,
+        highlighted: true,
+        iconAfter: true,
+        className: 'problem-card__action',
+      });
+      button.dataset.cardAction = action;
+      return button;
+    }),
+  ]),
+) as Record<CardAction, ReturnType<typeof template<never>>>;
 
-function cloned<E extends Element>(key: string, build: () => E): E {
-  let template = templates.get(key);
-  if (!template) {
-    template = build();
-    templates.set(key, template);
-  }
-  return template.cloneNode(true) as E;
-}
+const photoButton = template([], () =>
+  h(
+    'button',
+    {
+      class: 'problem-card__photo',
+      attrs: { type: 'button', 'aria-label': 'Фото' },
+      data: { cardAction: 'photo' },
+    },
+    icon('search'),
+  ),
+);
 
-function actionButton(action: CardAction): HTMLButtonElement {
-  return cloned(`action-${action}`, () => {
-    const { text, icon: glyph } = ACTION_LOOK[action];
-    const button = createButton({
-      text,
-      icon: glyph,
-      highlighted: true,
-      iconAfter: true,
-      className: 'problem-card__action',
-    });
-    button.dataset.cardAction = action;
-    return button;
-  });
-}
+const HEADING_PARTS = ['heading', 'icon', 'place', 'age', 'camera', 'summary', 'sign'] as const;
 
-const photoButton = () =>
-  cloned('photo', () =>
+const collapsibleCard = template(HEADING_PARTS, () =>
+  h(
+    'article',
+    { class: 'problem-card' },
     h(
       'button',
       {
-        class: 'problem-card__photo',
-        attrs: { type: 'button', 'aria-label': 'Фото' },
-        data: { cardAction: 'photo' },
+        class: 'problem-card__heading',
+        part: 'heading',
+        attrs: { type: 'button', 'aria-expanded': 'false' },
       },
-      icon('search'),
+      h('span', { part: 'icon' }),
+      h('span', { class: 'problem-card__place', part: 'place' }),
+      h('small', { class: 'problem-card__age', part: 'age' }),
+      h('span', { part: 'camera' }, icon('camera', 'problem-card__camera')),
+      h('span', { class: 'problem-card__summary', part: 'summary' }),
+      h('span', { class: 'problem-card__sign', part: 'sign' }),
     ),
-  );
+  ),
+);
 
-// The text lines of the body, in their order; each is a bold label, a space and a value.
-const LABELS = ['', 'Статус:', 'Создана:', 'Автор:', 'Исполнитель:', 'Специфика:', 'Важность:'];
-const VALUE_CLASSES = ['comment', 'status', 'created', 'author', 'executor', 'spec', 'importance'];
+const openCard = template([], () => h('article', { class: 'problem-card' }));
 
-// The skeleton of a card; parts that a problem does not need are left out or removed from the clone.
-function skeleton(collapsible: boolean): HTMLElement {
-  return cloned(collapsible ? 'card-collapsible' : 'card-open', () => {
-    const heading = collapsible
-      ? h(
-          'button',
-          { class: 'problem-card__heading', attrs: { type: 'button', 'aria-expanded': 'false' } },
-          h('span'),
-          h('span', { class: 'problem-card__place' }),
-          h('small', { class: 'problem-card__age' }),
-          h('span', { class: 'problem-card__summary' }),
-          h('span', { class: 'problem-card__sign' }, h('span')),
-        )
-      : null;
-    const lines = LABELS.map((label, i) =>
-      h(
-        'p',
-        { class: 'problem-card__line' },
-        h('b', null, label),
-        ' ',
-        h('span', { class: `problem-card__${VALUE_CLASSES[i]}` }),
+// The text lines of the body, in their order; each is a bold label, a space and its value.
+const BODY_ROWS = [
+  { name: 'comment', label: '' },
+  { name: 'status', label: 'Статус:' },
+  { name: 'created', label: 'Создана:' },
+  { name: 'author', label: 'Автор:' },
+  { name: 'executor', label: 'Исполнитель:' },
+  { name: 'spec', label: 'Специфика:' },
+  { name: 'importance', label: 'Важность:' },
+] as const;
+
+const BODY_PARTS = [
+  'details',
+  'number',
+  'status-icon',
+  'status-label',
+  'importance-row',
+  ...BODY_ROWS.map((row) => row.name),
+] as const;
+
+const details = template(BODY_PARTS, () =>
+  h(
+    'div',
+    { class: 'problem-card__details', part: 'details' },
+    h(
+      'div',
+      { class: 'problem-card__lines' },
+      ...BODY_ROWS.map(({ name, label }) =>
+        h(
+          'p',
+          { class: 'problem-card__line', part: `${name}-row` },
+          h('b', { part: name === 'comment' ? 'number' : undefined }, label),
+          ' ',
+          name === 'status'
+            ? h(
+                'span',
+                { class: 'problem-card__status', part: name },
+                h('span', { part: 'status-icon' }),
+                h('span', { class: 'problem-card__status-label', part: 'status-label' }),
+              )
+            : h('span', { class: `problem-card__${name}`, part: name }),
+        ),
       ),
-    );
-    return h(
-      'article',
-      { class: 'problem-card' },
-      heading,
-      h(
-        'div',
-        { class: 'problem-card__body', hidden: collapsible },
-        h('div', { class: 'problem-card__details' }, h('div', { class: 'problem-card__lines' }, ...lines)),
-        h('div', { class: 'problem-card__actions' }),
-      ),
-    );
-  });
-}
+    ),
+  ),
+);
 
 /** Builds the card of a problem; the signed-in user's role decides its actions. */
-export function problemBoxInfo(
-  ctx: AppContext,
-  problem: Problem,
-  user: User,
-  kind: number,
-  showPlace: boolean,
-  collapsible = true,
-  description = '',
-): HTMLElement {
+export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLElement {
   const { session } = ctx;
-  const p = problem;
+  const { problem: p, user, kind, collapsible = true, description = '' } = o;
   const comment = plain(p.comment);
   const image = plain(p.image);
   const created = plain(p.created);
@@ -193,153 +218,139 @@ export function problemBoxInfo(
   const expanded = !collapsible || (Number.isFinite(id) && id === session.collapsed_probleb_id);
   const collapsedSign: IconName = readNumber(p.author) === user.serv ? 'edit' : 'info';
 
-  const element = skeleton(collapsible);
+  const card = collapsible ? collapsibleCard() : openCard();
+  const element = card.root;
   element.dataset.problem = Number.isFinite(id) ? String(id) : '';
   element.dataset.kind = String(kind);
-  const body = element.lastElementChild as HTMLElement;
-  body.id = `problem-card-${++serial}`;
+  const body = h('div', { id: `problem-card-${++serial}`, class: 'problem-card__body', hidden: !expanded });
+  element.append(body);
 
-  let heading: HTMLButtonElement | undefined;
+  let heading: CardView['heading'];
   let headingIcon: HTMLElement | undefined;
   if (collapsible) {
-    heading = element.firstElementChild as HTMLButtonElement;
-    heading.setAttribute('aria-controls', body.id);
-    const slot = heading.firstElementChild!;
-    const place = slot.nextElementSibling!;
-    const age = place.nextElementSibling!;
-    const summary = age.nextElementSibling!;
-    const sign = summary.nextElementSibling!;
+    heading = card.parts as Record<HeadingPart, HTMLElement>;
+    heading.heading.setAttribute('aria-controls', body.id);
     headingIcon = iconView(p.status, working);
-    slot.replaceWith(headingIcon);
-    if (showPlace) place.textContent = lookup(session.places, p.place) ?? '';
-    else place.remove();
+    heading.icon.replaceWith(headingIcon);
+    if (o.showPlace) heading.place.textContent = lookup(session.places, p.place) ?? '';
+    else heading.place.remove();
     const relative = calcDate(new Date(), created);
-    age.textContent = relative.text;
-    if (relative.overdue) age.classList.add('is-overdue');
-    if (image) summary.before(icon('camera', 'problem-card__camera'));
-    summary.textContent = comment.replace(/\r\n|\r|\n/g, ' ');
-    sign.firstElementChild!.replaceWith(icon(expanded ? 'chevron-up' : collapsedSign));
+    heading.age.textContent = relative.text;
+    if (relative.overdue) heading.age.classList.add('is-overdue');
+    if (image) heading.camera.replaceWith(...heading.camera.childNodes);
+    else heading.camera.remove();
+    heading.summary.textContent = comment.replace(/\r\n|\r|\n/g, ' ');
+    heading.sign.append(icon(expanded ? 'chevron-up' : collapsedSign));
   }
 
-  const details = body.firstElementChild as HTMLElement;
-  const actionsSlot = details.nextElementSibling as HTMLElement;
-  if (description) body.prepend(h('h3', { class: 'problem-card__description' }, description));
-  const lines = details.firstElementChild!;
-  if (image) {
-    details.classList.add('has-photo');
-    details.prepend(photoButton());
-  }
-  const numberLine = lines.firstElementChild!;
-  const statusRow = numberLine.nextElementSibling!;
-  const createdRow = statusRow.nextElementSibling!;
-  const authorRow = createdRow.nextElementSibling!;
-  const executorRow = authorRow.nextElementSibling!;
-  const specRow = executorRow.nextElementSibling!;
-  const importanceRow = specRow.nextElementSibling!;
-  const value = (row: Element) => row.lastElementChild as HTMLElement;
-
-  numberLine.firstElementChild!.textContent = `Проблема №${plain(p.id)}:`;
-  value(numberLine).textContent = comment;
-  const statusLine = value(statusRow);
-  drawStatusLine(statusLine, p.status, working);
-  value(createdRow).textContent = created;
-  const author = lookup(session.users, p.execid);
-  value(authorRow).textContent = author
-    ? `${personName(author)} (${lookup(session.executers, p.author) ?? ''})`
-    : 'не известен';
-  const executor = value(executorRow);
-  executor.textContent = executorText(ctx, p.user, p.exec);
-  const specText = value(specRow);
-  specText.textContent = lookup(session.specificas, p.spec)?.name ?? 'не задана';
-  const importance = readNumber(p.important) !== 0 ? stars(p.important) : '';
-  if (importance) value(importanceRow).textContent = importance;
-  else importanceRow.remove();
-
-  const actions = cardActions(p, user);
-  if (actions.length) for (const action of actions) actionsSlot.append(actionButton(action));
-  else actionsSlot.remove();
-
-  if (expanded) {
-    body.hidden = false;
-    element.classList.add('is-expanded');
-    heading?.setAttribute('aria-expanded', 'true');
-  }
-
-  cards.set(element, {
+  const shown: Shown = {
+    status: p.status,
+    working,
+    executor: executorText(ctx, p.user, p.exec),
+    spec: lookup(session.specificas, p.spec)?.name ?? 'не задана',
+  };
+  const lines = details();
+  const view: CardView = {
     element,
     problem: p,
     user,
     kind,
-    headingIcon,
-    statusLine,
-    executor,
-    specText,
     body,
     heading,
+    headingIcon,
+    lines: lines.parts,
+    statusIcon: lines.parts['status-icon'],
+    shown,
     collapsedSign,
-  });
+  };
+  drawBody(ctx, view, lines.root, image, description);
+  if (expanded) element.classList.add('is-expanded');
+  heading?.heading.setAttribute('aria-expanded', String(expanded));
+  views.set(element, view);
   return element;
 }
 
-export function setCardExpanded(parts: CardParts, expanded: boolean): void {
-  parts.body.hidden = !expanded;
-  parts.element.classList.toggle('is-expanded', expanded);
-  const heading = parts.heading;
-  if (!heading) return;
-  heading.setAttribute('aria-expanded', String(expanded));
-  heading.lastElementChild?.firstElementChild?.replaceWith(
-    icon(expanded ? 'chevron-up' : parts.collapsedSign),
-  );
-}
+/** Fills the body from the card's problem and what has been redrawn of it since. */
+function drawBody(
+  ctx: AppContext,
+  view: CardView,
+  detailsRoot: HTMLElement,
+  image: string,
+  description: string,
+): void {
+  const { session } = ctx;
+  const p = view.problem;
+  const l = view.lines;
+  if (description) view.body.append(h('h3', { class: 'problem-card__description' }, description));
+  if (image) {
+    detailsRoot.classList.add('has-photo');
+    detailsRoot.prepend(photoButton().root);
+  }
+  l.number.textContent = `Проблема №${plain(p.id)}:`;
+  l.comment.textContent = plain(p.comment);
+  drawStatusLine(view);
+  l.created.textContent = plain(p.created);
+  const author = lookup(session.users, p.execid);
+  l.author.textContent = author
+    ? `${personName(author)} (${lookup(session.executers, p.author) ?? ''})`
+    : 'не известен';
+  l.executor.textContent = view.shown.executor;
+  l.spec.textContent = view.shown.spec;
+  const importance = readNumber(p.important) !== 0 ? stars(p.important) : '';
+  if (importance) l.importance.textContent = importance;
+  else l['importance-row'].remove();
+  view.body.append(detailsRoot);
 
-/** What the editor and the viewer receive of a card's problem: its ids, photo and a cleaned comment. */
-function handedOver(p: Problem, clean: (comment: string) => string): Problem {
-  return makeProblem({
-    id: p.id,
-    place: p.place,
-    exec: p.exec,
-    spec: p.spec,
-    comment: clean(plain(p.comment)),
-    image: plain(p.image),
-  });
-}
-
-function runAction(ctx: AppContext, parts: CardParts, action: string, button: HTMLElement): void {
-  const p = parts.problem;
-  switch (action) {
-    case 'photo':
-      ctx.screens.openPhoto?.(handedOver(p, commentForViewer));
-      return;
-    case 'edit':
-      ctx.screens.editProblem?.(handedOver(p, commentForEditor));
-      return;
-    case 'spec':
-      NewExecForProblem(ctx, parts, button);
-      return;
-    case 'take':
-    case 'done':
-    case 'accept':
-    case 'return':
-      changeProblem(ctx, button, actionRecord(action, p, parts.user));
-      return;
+  const actions = cardActions(p, view.user);
+  if (actions.length) {
+    const slot = h('div', { class: 'problem-card__actions' });
+    for (const action of actions) slot.append(actionButtons[action]().root);
+    view.body.append(slot);
   }
 }
 
-/** Installs the ONE delegated listener of a list container: card actions, photo button, heading toggles. Call once per container. */
-export function bindCardList(ctx: AppContext, container: HTMLElement): void {
-  container.addEventListener('click', (event) => {
-    const target = event.target;
-    if (!(target instanceof Element)) return;
-    ctx.failures.run(() => {
-      const control = target.closest<HTMLElement>('.problem-card__heading, [data-card-action]');
-      if (!control || !container.contains(control)) return;
-      const parts = cardParts(control.closest('.problem-card'));
-      if (!parts) return;
-      if (control.classList.contains('problem-card__heading')) {
-        setCardExpanded(parts, parts.body.hidden);
-        return;
-      }
-      runAction(ctx, parts, control.dataset.cardAction ?? '', control);
-    }, 'card');
-  });
+/** The status line: the status icon and the label in its colour. */
+function drawStatusLine(view: CardView): void {
+  const { status, working } = view.shown;
+  const next = iconView(status, working);
+  view.statusIcon.replaceWith(next);
+  view.statusIcon = next;
+  const label = view.lines['status-label'];
+  label.textContent = statusof(status, working);
+  label.style.setProperty('color', colors(status));
+}
+
+/** Redraws the heading's status icon and the status line for a status and its in-work form. */
+export function redrawStatus(view: CardView, status: unknown, working: boolean): void {
+  view.shown.status = status;
+  view.shown.working = working;
+  if (view.headingIcon) {
+    const next = iconView(status, working);
+    view.headingIcon.replaceWith(next);
+    view.headingIcon = next;
+  }
+  drawStatusLine(view);
+}
+
+export function redrawExecutor(view: CardView, text: string): void {
+  view.shown.executor = text;
+  view.lines.executor.textContent = text;
+}
+
+export function redrawSpec(view: CardView, name: string): void {
+  view.shown.spec = name;
+  view.lines.spec.textContent = name;
+}
+
+export function isCardExpanded(view: CardView): boolean {
+  return !view.body.hidden;
+}
+
+export function setCardExpanded(view: CardView, expanded: boolean): void {
+  view.body.hidden = !expanded;
+  view.element.classList.toggle('is-expanded', expanded);
+  const heading = view.heading;
+  if (!heading) return;
+  heading.heading.setAttribute('aria-expanded', String(expanded));
+  heading.sign.replaceChildren(icon(expanded ? 'chevron-up' : view.collapsedSign));
 }

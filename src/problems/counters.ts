@@ -1,12 +1,30 @@
 // The counters behind the status tabs and the place list: per place, per service, and the
 // signed-in user's problems from him and for him.
 import { readJson } from '../session/api';
-import { catalogueFrom } from '../session/numbers';
+import { catalogueFrom, readNumber } from '../session/numbers';
 import type { AppContext } from '../shell/context';
-import { setText } from '../ui/dom';
-import { LOADING, listScreens } from './lists';
+import type { StatusCounts } from '../shell/screens';
+import { LOADING } from './lists';
 
 export type CounterKind = 1 | 2 | 3 | 4;
+
+/** A place's or a service's counts (kinds 1 and 2: new, done, in work); a missing or unreadable one is 0. */
+export function listCounts(entry: readonly unknown[] | undefined): StatusCounts {
+  const at = (i: number) => {
+    const n = readNumber(entry?.[i]);
+    return Number.isFinite(n) ? n : 0;
+  };
+  return { fresh: at(0), done: at(1), inWork: at(2) };
+}
+
+/** The signed-in user's counts (kinds 3 and 4: new, in work, done), as they came; a missing one is undefined. */
+export function myCounts(entry: unknown): StatusCounts<number | string | undefined> {
+  const at = (i: number) => {
+    const value = Array.isArray(entry) ? entry[i] : undefined;
+    return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+  };
+  return { fresh: at(0), inWork: at(1), done: at(2) };
+}
 
 /** Counters keyed by id: each entry an array, anything else is no entry. */
 function countersFrom(reply: unknown): Map<number, unknown[]> {
@@ -47,12 +65,12 @@ function applyCounters(ctx: AppContext, kind: CounterKind, repaint: number, text
       // Unreadable place counters are no counters: the place screen still redraws, all at 0.
       const parsed = parsesAsJson(text);
       session.places_num = parsed.ok ? countersFrom(parsed.value) : new Map();
-      if (repaint === 1) ctx.screens.place_change?.();
+      if (repaint === 1) ctx.screens.place.place_change();
       return;
     }
     case 2:
       session.exec_num = countersFrom(readJson(text));
-      if (repaint === 2) ctx.screens.serv_change?.(false);
+      if (repaint === 2) ctx.screens.services.serv_change(false);
       return;
     case 3:
     case 4: {
@@ -60,18 +78,9 @@ function applyCounters(ctx: AppContext, kind: CounterKind, repaint: number, text
       const counts = Array.isArray(reply) ? reply : [];
       if (kind === 3) session.fromMe_num = counts;
       else session.toMe_num = counts;
-      writeSlots(ctx, counts[0]);
+      // A first element that is not an array leaves every slot as it was.
+      if (Array.isArray(counts[0])) ctx.screens.mywork.showCounts(myCounts(counts[0]));
       return;
     }
   }
-}
-
-/** The my-work tabs show the three numbers as they came; a missing one leaves its slot alone. */
-function writeSlots(ctx: AppContext, first: unknown): void {
-  const slots = listScreens(ctx).mytaskSlots;
-  if (!slots || !Array.isArray(first)) return;
-  slots.forEach((slot, i) => {
-    const value = first[i];
-    if (typeof value === 'number' || typeof value === 'string') setText(slot, value);
-  });
 }

@@ -1,15 +1,10 @@
 // Decorations of the place and service lists: each entry's check note and count badge, and on the
-// place screen the status tabs' counts and the two action buttons.
+// place screen the status tabs' counts, the new-problem label and the two action buttons.
 import { readNumber } from '../session/numbers';
 import type { AppContext } from '../shell/context';
-import { changeBtn } from '../shell/helpers';
+import type { StatusCounts } from '../shell/screens';
 import type { Decoration, NoteSegment } from '../ui/choice-list';
-import { setText } from '../ui/dom';
 import { calcDate } from './dates';
-import { listScreens } from './lists';
-import { drawTabLabel } from './status-tabs';
-
-export const NEW_PROBLEM = 'Новая проблема';
 
 const dateText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -40,17 +35,20 @@ export function countBadge(counters: readonly unknown[]): Decoration['badge'] {
   return undefined;
 }
 
+export interface PaintListOptions {
+  /** 1: the place list; 2: the service list. */
+  kind: 1 | 2;
+  catalogue: ReadonlyMap<number, string>;
+  counters: ReadonlyMap<number, unknown[]>;
+  /** The chosen entry's id, 0 for none. */
+  chosen: number;
+  /** The chosen entry's counts, 0 where the counters lack one. */
+  counts: StatusCounts;
+}
+
 /** Decorates the place list (kind 1) or the service list (kind 2) from its counters. */
-export function paintList(
-  ctx: AppContext,
-  kind: 1 | 2,
-  catalogue: ReadonlyMap<number, string>,
-  counters: ReadonlyMap<number, unknown[]>,
-  chosen: number,
-  newCount: number,
-  doneCount: number,
-  inWorkCount: number,
-): void {
+export function paintList(ctx: AppContext, o: PaintListOptions): void {
+  const { kind, catalogue, counters, chosen } = o;
   const list = kind === 1 ? ctx.lists.placeDash : ctx.lists.execServ;
   if (chosen !== 0) list.setFaceText(catalogue.get(chosen) ?? '');
   list.clearDecorations();
@@ -62,21 +60,13 @@ export function paintList(
     if (kind === 1) decoration.note = checkNote(now, entry);
     if (decoration.badge || decoration.note) list.decorate(String(key), decoration);
   }
-  const place = listScreens(ctx).place;
-  if (kind === 1 && place) {
-    // The tabs show only their words until their counts are first known.
-    [newCount, inWorkCount, doneCount].forEach((n, i) => {
-      const slot = place.tabCounts[i];
-      if (!slot.parentNode) drawTabLabel(place.tabs, i, slot);
-      setText(slot, n);
-    });
-    setText(
-      place.newProblem.querySelector('.btn__text') ?? place.newProblem,
-      chosen !== 0 ? `${NEW_PROBLEM} в ${catalogue.get(chosen) ?? ''}` : NEW_PROBLEM,
-    );
+  if (kind === 1) {
+    const place = ctx.screens.place;
+    place.showCounts(o.counts);
+    place.labelNewProblem(chosen !== 0 ? (catalogue.get(chosen) ?? '') : null);
     const serving = ctx.session.myuser.serv !== 0;
-    changeBtn(place.newProblem, serving);
-    changeBtn(place.newCheck, serving);
+    place.enableNewProblem(serving);
+    place.enableNewCheck(serving);
   }
   ctx.loader.hide(1);
 }

@@ -64,7 +64,7 @@ describe('filling a flat list', () => {
     expect(h.$(MY_LIST).hidden).toBe(true);
     await answer(h, 'servinfo', []);
     expect(h.$(MY_LIST).hidden).toBe(true);
-    h.ctx.screens.repaint_mytask?.();
+    h.ctx.screens.mywork.repaint_mytask();
     await answer(h, 'servinfo', [element()]);
     expect(h.$(MY_LIST).hidden).toBe(false);
     expect(h.text(`${MY_LIST} .problem-card__place`)).toBe('Холл');

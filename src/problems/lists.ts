@@ -3,61 +3,33 @@
 import { readJson } from '../session/api';
 import type { Field } from '../session/framing';
 import { ascending, isRecord, readNumber } from '../session/numbers';
-import { checkErrorVersion } from '../session/outdated';
 import { isProblemElement, problemFromElement } from '../session/records';
 import type { StatusFilter } from '../session/state';
 import type { AppContext } from '../shell/context';
-import { changeBtn, hideObj } from '../shell/helpers';
+import { hideObj } from '../shell/helpers';
+import { checkErrorVersion } from '../shell/outdated';
 import { collapsibleSet, createCollapsible } from '../ui/collapsible';
-import { h, setText } from '../ui/dom';
-import { icon } from '../ui/icons';
-import type { Tabs } from '../ui/tabs';
-import { bindCardList, problemBoxInfo } from './card';
+import { h } from '../ui/dom';
+import { problemBoxInfo } from './card';
+import { bindCardList } from './card-binding';
 import { iconView } from './vocabulary';
 
 export type ListKind = 1 | 2 | 3;
 
 /** The list area of a screen and the list of its latest load. */
 export interface ListArea {
+  readonly kind: ListKind;
   element: HTMLElement;
   /** The list made by the latest load; a reply whose list is no longer this one is not shown. */
   current: HTMLElement | null;
+  /** Drops the list (the cache helper's first step when its screen is left). */
+  drop(): void;
 }
 
-/** The place screen's control journal. */
-export interface JournalBlock {
-  element: HTMLElement;
-  mark: HTMLElement;
-  text: HTMLElement;
-}
-
-/** The controls of the place screen that list loads and decorations set. */
-export interface PlaceControls {
-  newProblem: HTMLButtonElement;
-  newCheck: HTMLButtonElement;
-  tabs: Tabs;
-  /** The three status tabs' count slots, in the order "Новые", "В работе", "Готово". */
-  tabCounts: HTMLElement[];
-}
-
-/** What the list screens register so that loads, counters and decorations can reach them. */
-export interface ListScreens {
-  areas: Partial<Record<ListKind, ListArea>>;
-  journal?: JournalBlock;
-  place?: PlaceControls;
-  /** The my-work screen's count slots `mytask_st0` to `mytask_st2`. */
-  mytaskSlots?: HTMLElement[];
-}
-
-const registry = new WeakMap<AppContext, ListScreens>();
-
-export function listScreens(ctx: AppContext): ListScreens {
-  let screens = registry.get(ctx);
-  if (!screens) {
-    screens = { areas: {} };
-    registry.set(ctx, screens);
-  }
-  return screens;
+/** The list area of a kind, which its screen holds. */
+export function listAreaOf(ctx: AppContext, kind: ListKind): ListArea {
+  const { screens } = ctx;
+  return (kind === 1 ? screens.place : kind === 2 ? screens.services : screens.mywork).list;
 }
 
 export const LOADING = 'Загрузка данных';
@@ -70,7 +42,15 @@ export const UNKNOWN_CHECK = 'неизвестно';
  */
 export function createListArea(ctx: AppContext, kind: ListKind, visible: boolean): ListArea {
   const element = h('div', { class: `problem-list-area problem-list-area--${kind}`, hidden: !visible });
-  const area: ListArea = { element, current: null };
+  const area: ListArea = {
+    kind,
+    element,
+    current: null,
+    drop() {
+      element.replaceChildren();
+      area.current = null;
+    },
+  };
   bindCardList(ctx, element);
   if (kind === 2) {
     collapsibleSet(element, (group, expanded) => {
@@ -78,14 +58,7 @@ export function createListArea(ctx: AppContext, kind: ListKind, visible: boolean
       if (Number.isFinite(spec)) ctx.session.foldServ.set(spec, expanded);
     });
   }
-  listScreens(ctx).areas[kind] = area;
-  ctx.screens.dropList[kind] = () => dropList(area);
   return area;
-}
-
-function dropList(area: ListArea): void {
-  area.element.replaceChildren();
-  area.current = null;
 }
 
 /** The problem list request's fields, in the order the server reads them. */
@@ -115,23 +88,18 @@ export function selectPlace(
   isauthor = 0,
   filter: StatusFilter = [],
 ): void {
-  const screens = listScreens(ctx);
-  const area = screens.areas[kind];
-  let list: HTMLElement | null = null;
-  if (area) {
-    list = h('div', { class: 'problem-list' });
-    area.element.replaceChildren(list);
-    area.current = list;
-  }
+  const area = listAreaOf(ctx, kind);
+  const list = h('div', { class: 'problem-list' });
+  area.element.replaceChildren(list);
+  area.current = list;
   const id = readNumber(value);
   if (kind === 1) {
     ctx.session.st_place = [...filter];
-    const place = screens.place;
-    if (place) changeBtn(place.newProblem, id !== 0 && ctx.session.myuser.serv !== 0);
-    if (screens.journal) setText(screens.journal.text, UNKNOWN_CHECK);
+    ctx.screens.place.enableNewProblem(id !== 0 && ctx.session.myuser.serv !== 0);
+    ctx.screens.place.showCheckText(UNKNOWN_CHECK);
   }
   if (id === 0) {
-    if (area) hideObj(area.element, true);
+    hideObj(area.element, true);
     return;
   }
   ctx.loader.show(LOADING, true);
@@ -156,25 +124,23 @@ export function fillList(
   ctx: AppContext,
   kind: ListKind,
   value: number,
-  list: HTMLElement | null,
+  list: HTMLElement,
   text: string,
 ): void {
   const reply = readJson(text);
   if (checkErrorVersion(ctx, reply)) return;
   const elements = Array.isArray(reply) ? reply : [];
-  const screens = listScreens(ctx);
-  const area = screens.areas[kind];
-  const shown = list !== null && area?.current === list;
-  const target = shown ? document.createDocumentFragment() : null;
+  const area = listAreaOf(ctx, kind);
+  const target = area.current === list ? document.createDocumentFragment() : null;
 
   const made = kind === 2 ? fillGroups(ctx, value, elements, target) : fillFlat(ctx, kind, elements, target);
-  if (target && list) list.append(target);
+  if (target) list.append(target);
 
   let journal: JournalElement | undefined;
   for (const e of elements) if (isJournalElement(e)) journal = e;
   drawJournal(ctx, journal);
 
-  if (made > 0 && area) hideObj(area.element, false);
+  if (made > 0) hideObj(area.element, false);
 }
 
 /** Kinds 1 and 3: one card per problem, in reply order. Answers how many cards the reply makes. */
@@ -195,7 +161,7 @@ function fillFlat(
       seen.add(id);
     }
     made++;
-    target?.append(problemBoxInfo(ctx, problem, ctx.session.myuser, kind, kind === 3, true, ''));
+    target?.append(problemBoxInfo(ctx, { problem, user: ctx.session.myuser, kind, showPlace: kind === 3 }));
   }
   return made;
 }
@@ -255,7 +221,9 @@ function specGroup(
   const body: Node[] = [];
   if (members.length === 0) body.push(h('p', { class: 'spec-group__empty' }, EMPTY_GROUP));
   for (const e of members)
-    body.push(problemBoxInfo(ctx, problemFromElement(e), session.myuser, 2, true, true, ''));
+    body.push(
+      problemBoxInfo(ctx, { problem: problemFromElement(e), user: session.myuser, kind: 2, showPlace: true }),
+    );
   const group = createCollapsible({
     className: 'spec-group',
     expanded: session.foldServ.get(id) === true,
@@ -273,35 +241,15 @@ function specGroup(
 
 /** The journal block follows the latest list reply of any screen: hidden when it has no journal element. */
 function drawJournal(ctx: AppContext, journal: JournalElement | undefined): void {
-  const block = listScreens(ctx).journal;
-  if (!block) return;
   if (!journal) {
-    hideObj(block.element, true);
+    ctx.screens.place.showJournal(null);
     return;
   }
   const checker = readNumber(journal.checkuser);
   const user = checker !== 0 ? ctx.session.users.get(checker) : undefined;
   const time = journal.checktime === null || journal.checktime === undefined ? '' : String(journal.checktime);
-  setText(block.text, user ? `${time} (${user.name} ${user.surname})` : time);
-  setJournalLook(block, checker !== 0);
-  hideObj(block.element, false);
-}
-
-/** Checked: pale green with a check mark on a green disc; otherwise plain with a cross on red. */
-export function setJournalLook(block: JournalBlock, checked: boolean): void {
-  block.element.classList.toggle('is-checked', checked);
-  block.mark.replaceChildren(checked ? iconView(3, false) : uncheckedMark());
-}
-
-let crossTemplate: HTMLElement | undefined;
-
-function uncheckedMark(): HTMLElement {
-  if (!crossTemplate) {
-    crossTemplate = h(
-      'span',
-      { class: 'status-icon journal-unchecked', attrs: { 'aria-hidden': 'true' } },
-      icon('x', 'status-icon__symbol'),
-    );
-  }
-  return crossTemplate.cloneNode(true) as HTMLElement;
+  ctx.screens.place.showJournal({
+    text: user ? `${time} (${user.name} ${user.surname})` : time,
+    checked: checker !== 0,
+  });
 }

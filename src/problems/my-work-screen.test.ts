@@ -103,9 +103,10 @@ describe('the my-work screen', () => {
         lists = listSent();
         calls.push(what);
       };
-      h.ctx.screens.showWorkday = (box) => note(box.id === 'workday-block' ? 'workday' : box.id);
-      h.ctx.screens.labelSalary = (button) => note(button.id === 'salary-button' ? 'salary' : button.id);
-      h.ctx.screens.timeinfo = (finish) => note(`timeinfo ${finish}`);
+      h.ctx.screens.presence.showWorkday = (box) => note(box.id === 'workday-block' ? 'workday' : box.id);
+      h.ctx.screens.salary.labelSalary = (button) =>
+        note(button.id === 'salary-button' ? 'salary' : button.id);
+      h.ctx.screens.presence.timeinfo = (finish) => note(`timeinfo ${finish}`);
       h.ctx.session.alien = alien;
       await h.tap('#mytask-page .nav-entry[data-nav="1"]');
       await h.tap('#stat-page .nav-entry[data-nav="0"]');
@@ -117,7 +118,7 @@ describe('the my-work screen', () => {
   it('taking a problem redraws its card in place: the button goes, the status turns to in work', async () => {
     const h = await signedIn();
     await settle(h);
-    h.ctx.screens.repaint_mytask?.();
+    h.ctx.screens.mywork.repaint_mytask();
     await answer(h, 'servinfo', [element({ id: 57 })]);
     await h.tap('.problem-card[data-problem="57"] .problem-card__heading');
     const take = h.$('.problem-card[data-problem="57"] [data-card-action="take"]');

@@ -2,6 +2,7 @@
 import type { StatusFilter } from '../session/state';
 import type { AppContext } from '../shell/context';
 import { createMainPage } from '../shell/page';
+import type { BuiltScreen, MyWorkScreen } from '../shell/screens';
 import { createButton } from '../ui/button';
 import { h, setText } from '../ui/dom';
 import { icon } from '../ui/icons';
@@ -9,12 +10,12 @@ import type { PageDef } from '../ui/router';
 import { createSwitch } from '../ui/switch';
 import { createTabs } from '../ui/tabs';
 import { calcProblem } from './counters';
-import { createListArea, listScreens, selectPlace } from './lists';
+import { createListArea, selectPlace } from './lists';
 import { drawTabLabel, TAB_FILTERS, tabOf } from './status-tabs';
 import { taskkind } from './vocabulary';
 import './screens.css';
 
-export function createMyWorkScreen(ctx: AppContext): PageDef {
+export function createMyWorkScreen(ctx: AppContext): BuiltScreen<MyWorkScreen> {
   const { session } = ctx;
   const power = createButton({ icon: 'power', label: 'Re', className: 'power-button' });
   power.addEventListener(
@@ -60,7 +61,6 @@ export function createMyWorkScreen(ctx: AppContext): PageDef {
   });
   tabs.element.classList.add('status-tabs');
   const slots = [0, 1, 2].map((i) => h('span', { id: `mytask_st${i}`, class: 'tab-count' }));
-  listScreens(ctx).mytaskSlots = slots;
   const area = createListArea(ctx, 3, false);
 
   parts.content.append(
@@ -87,9 +87,18 @@ export function createMyWorkScreen(ctx: AppContext): PageDef {
     tabs.select(tabOf(active));
     selectPlace(ctx, 3, session.myuser.id, isauthor, active);
   }
-  ctx.screens.repaint_mytask = () => repaint_mytask();
+  const ops: MyWorkScreen = {
+    list: area,
+    dropList: () => area.drop(),
+    repaint_mytask: () => repaint_mytask(),
+    showCounts(counts) {
+      [counts.fresh, counts.inWork, counts.done].forEach((value, i) => {
+        if (value !== undefined) setText(slots[i], value);
+      });
+    },
+  };
 
-  return {
+  const page: PageDef = {
     id: 'mytask-page',
     kind: 3,
     element: parts.element,
@@ -102,11 +111,12 @@ export function createMyWorkScreen(ctx: AppContext): PageDef {
       },
       beforeShow() {
         // The workday block and the salary button are filled by their own subsystems.
-        ctx.screens.showWorkday?.(workday);
-        ctx.screens.labelSalary?.(salary);
+        ctx.screens.presence.showWorkday(workday);
+        ctx.screens.salary.labelSalary(salary);
         repaint_mytask();
-        if (!session.alien) ctx.screens.timeinfo?.(false);
+        if (!session.alien) ctx.screens.presence.timeinfo(false);
       },
     },
   };
+  return { page, ops };
 }

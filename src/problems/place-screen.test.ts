@@ -54,6 +54,12 @@ describe('the place screen', () => {
     expect(h.server.sent('taskforitem')).toHaveLength(counters);
   });
 
+  it('"Новая проблема в {place}" opens the editor, as the bar\'s "Задача" does', async () => {
+    const h = await onPlaceScreen();
+    await h.tap('#place-new-problem');
+    expect(h.ctx.router.current?.id).toBe('problem-page');
+  });
+
   it('coming back from the editor keeps the list and disables "Новая проблема" until the next load', async () => {
     const h = await onPlaceScreen();
     await answer(h, 'roominfo', [element({ id: 1 })]);

@@ -2,24 +2,26 @@
 import { readJson } from '../session/api';
 import { isRecord, readNumber } from '../session/numbers';
 import type { AppContext } from '../shell/context';
-import { changeBtn } from '../shell/helpers';
+import { changeBtn, hideObj } from '../shell/helpers';
 import { createMainPage } from '../shell/page';
+import type { BuiltScreen, PlaceScreen } from '../shell/screens';
 import { createButton } from '../ui/button';
 import { h, setText } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { createPopup } from '../ui/popup';
 import type { PageDef } from '../ui/router';
 import { createTabs } from '../ui/tabs';
-import { calcProblem } from './counters';
-import { NEW_PROBLEM, paintList } from './decorations';
-import { createListArea, type JournalBlock, listScreens, selectPlace, UNKNOWN_CHECK } from './lists';
-import { TAB_FILTERS, tabOf } from './status-tabs';
-import { taskkind } from './vocabulary';
+import { calcProblem, listCounts } from './counters';
+import { paintList } from './decorations';
+import { createListArea, selectPlace, UNKNOWN_CHECK } from './lists';
+import { drawTabLabel, TAB_FILTERS, tabOf } from './status-tabs';
+import { iconView, taskkind } from './vocabulary';
 import './screens.css';
 
 export const CHECK_SAVED = 'Проверка сохранена';
+export const NEW_PROBLEM = 'Новая проблема';
 
-export function createPlaceScreen(ctx: AppContext): PageDef {
+export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
   const { session } = ctx;
   const places = ctx.lists.placeDash;
   const orgName = h('span', null);
@@ -34,7 +36,6 @@ export function createPlaceScreen(ctx: AppContext): PageDef {
       orgName,
     ),
   });
-  ctx.screens.setPlaceTitle = (name) => setText(orgName, name);
 
   const tabs = createTabs({
     id: 'place-tabs',
@@ -47,19 +48,20 @@ export function createPlaceScreen(ctx: AppContext): PageDef {
   const tabCounts = [0, 1, 2].map(() => h('span', { class: 'tab-count' }));
 
   const area = createListArea(ctx, 1, true);
+  const newProblemText = document.createTextNode(NEW_PROBLEM);
   const newProblem = createButton({
     id: 'place-new-problem',
-    text: NEW_PROBLEM,
+    text: newProblemText,
     icon: 'plus',
     disabled: true,
     className: 'wide-button',
   });
   newProblem.addEventListener(
     'click',
-    ctx.failures.wrap(() => ctx.screens.newProblemPage?.(), 'new-problem'),
+    ctx.failures.wrap(() => ctx.screens.editor.newProblemPage(), 'new-problem'),
   );
 
-  const journal: JournalBlock = {
+  const journal = {
     element: h('section', { id: 'journal-block', class: 'journal', hidden: true }),
     mark: h('span', { class: 'journal__mark' }),
     text: h('span', { id: 'journal-check', class: 'journal__check' }, UNKNOWN_CHECK),
@@ -76,10 +78,6 @@ export function createPlaceScreen(ctx: AppContext): PageDef {
     h('p', { class: 'journal__line' }, h('b', null, 'Последняя проверка:'), ' ', journal.text),
     newCheck,
   );
-
-  const screens = listScreens(ctx);
-  screens.journal = journal;
-  screens.place = { newProblem, newCheck, tabs, tabCounts };
 
   const checkName = h('span', null);
   const checkPlace = h('b', null);
@@ -122,16 +120,52 @@ export function createPlaceScreen(ctx: AppContext): PageDef {
 
   function place_change(): void {
     const chosen = readNumber(places.value);
-    const entry = session.places_num.get(chosen);
-    const [fresh, done, working] = [0, 1, 2].map((i) => {
-      const n = readNumber(entry?.[i]);
-      return Number.isFinite(n) ? n : 0;
-    });
     if (session.st_place.length > 0) tabs.select(tabOf(session.st_place));
     selectPlace(ctx, 1, places.value, 0, session.st_place);
-    paintList(ctx, 1, session.places, session.places_num, chosen, fresh, done, working);
+    paintList(ctx, {
+      kind: 1,
+      catalogue: session.places,
+      counters: session.places_num,
+      chosen,
+      counts: listCounts(session.places_num.get(chosen)),
+    });
   }
-  ctx.screens.place_change = place_change;
+
+  /** Checked: pale green with a check mark on a green disc; otherwise plain with a cross on red. */
+  function setJournalLook(checked: boolean): void {
+    journal.element.classList.toggle('is-checked', checked);
+    journal.mark.replaceChildren(checked ? iconView(3, false) : uncheckedMark());
+  }
+
+  const ops: PlaceScreen = {
+    list: area,
+    dropList: () => area.drop(),
+    place_change,
+    showTitle: (orgname) => setText(orgName, orgname),
+    showCounts(counts) {
+      // The tabs show only their words until their counts are first known.
+      [counts.fresh, counts.inWork, counts.done].forEach((n, i) => {
+        const slot = tabCounts[i];
+        if (!slot.parentNode) drawTabLabel(tabs, i, slot);
+        setText(slot, n);
+      });
+    },
+    labelNewProblem(placeName) {
+      newProblemText.data = placeName === null ? NEW_PROBLEM : `${NEW_PROBLEM} в ${placeName}`;
+    },
+    enableNewProblem: (on) => changeBtn(newProblem, on),
+    enableNewCheck: (on) => changeBtn(newCheck, on),
+    showCheckText: (text) => setText(journal.text, text),
+    showJournal(entry) {
+      if (!entry) {
+        hideObj(journal.element, true);
+        return;
+      }
+      setText(journal.text, entry.text);
+      setJournalLook(entry.checked);
+      hideObj(journal.element, false);
+    },
+  };
 
   function recordCheck(): void {
     const place = places.value;
@@ -158,7 +192,7 @@ export function createPlaceScreen(ctx: AppContext): PageDef {
     );
   }
 
-  return {
+  const page: PageDef = {
     id: 'place-page',
     kind: 1,
     element: parts.element,
@@ -172,4 +206,18 @@ export function createPlaceScreen(ctx: AppContext): PageDef {
       },
     },
   };
+  return { page, ops };
+}
+
+let crossTemplate: HTMLElement | undefined;
+
+function uncheckedMark(): HTMLElement {
+  if (!crossTemplate) {
+    crossTemplate = h(
+      'span',
+      { class: 'status-icon journal-unchecked', attrs: { 'aria-hidden': 'true' } },
+      icon('x', 'status-icon__symbol'),
+    );
+  }
+  return crossTemplate.cloneNode(true) as HTMLElement;
 }

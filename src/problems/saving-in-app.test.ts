@@ -4,7 +4,7 @@ import { answer, element, settle, signedIn } from './list-test-kit';
 async function myWorkCard() {
   const h = await signedIn();
   await settle(h);
-  h.ctx.screens.repaint_mytask?.();
+  h.ctx.screens.mywork.repaint_mytask();
   await answer(h, 'servinfo', [element({ id: 57, comment: 'Кран "А" & 50%' })]);
   await h.tap('.problem-card[data-problem="57"] .problem-card__heading');
   // Past the list reply's own hide of the indicator.
@@ -48,17 +48,47 @@ describe('saving in the app', () => {
     expect(h.loaderState().text).not.toBe('Проблема сохранена');
   });
 
-  it('an error status or no reply changes nothing, and the action can be repeated', async () => {
+  it('no reply changes nothing, and the action can be repeated', async () => {
     const h = await myWorkCard();
     const take = h.$('.problem-card[data-problem="57"] [data-card-action="take"]');
-    h.server.answer('problem', { status: 500 });
-    await h.tap(take);
+    const lists = h.server.sent('servinfo').length;
     h.server.answer('problem', { fail: true });
+    await h.tap(take);
     await h.tap(take);
     await h.advance(3000);
     expect(take.hidden).toBe(false);
     expect(h.text('.problem-card[data-problem="57"] .problem-card__status')).toBe('Поставлена');
     expect(h.server.sent('problem')).toHaveLength(2);
+    expect(h.server.sent('servinfo')).toHaveLength(lists);
     expect(h.ctx.failures.reported).toHaveLength(0);
+  });
+
+  it('a refused save says so, then reloads the list to show what the server holds', async () => {
+    const h = await myWorkCard();
+    const lists = h.server.sent('servinfo').length;
+    h.server.answer('problem', { status: 409, body: 'Проблему уже взяли' });
+    await h.tap('.problem-card[data-problem="57"] [data-card-action="take"]');
+    await h.advance(1);
+    expect(h.loaderState()).toEqual({ visible: true, text: 'Проблема не сохранена', spinner: false });
+    expect(h.server.sent('servinfo')).toHaveLength(lists);
+    await h.advance(2999);
+    // The same list as before: the same direction and tab.
+    expect(h.server.sent('servinfo')).toHaveLength(lists + 1);
+    expect(h.server.last('servinfo')!.body).toBe(h.server.sent('servinfo')[lists - 1]!.body);
+    await answer(h, 'servinfo', [element({ id: 57, user: 7 })]);
+    expect(h.text('.problem-card[data-problem="57"] .problem-card__status')).toBe('В работе');
+    expect(h.$$('[data-card-action="take"]')).toHaveLength(0);
+    expect(h.ctx.failures.reported).toHaveLength(0);
+  });
+
+  it('a refused save reloads nothing once its screen has been left', async () => {
+    const h = await myWorkCard();
+    h.server.answer('problem', { status: 500 });
+    await h.tap('.problem-card[data-problem="57"] [data-card-action="take"]');
+    await h.tap('#mytask-page [data-nav="3"]');
+    expect(h.ctx.router.current?.id).toBe('place-page');
+    const requests = h.server.requests.length;
+    await h.advance(3000);
+    expect(h.server.requests.slice(requests).map((r) => r.key)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeProblem, type Problem } from '../session/records';
-import { bindCardList, problemBoxInfo } from './card';
+import { problemBoxInfo } from './card';
+import { bindCardList } from './card-binding';
 import { fillCatalogues, makeCardContext } from './card-test-context';
 import { changeProblem, problemJson, sendProblem } from './saving';
 
@@ -34,7 +35,12 @@ function setup(kind: 0 | 1 | 2 | 3 | 4 = 3) {
   const people = fillCatalogues(t.ctx);
   const page = t.front(kind);
   bindCardList(t.ctx, page);
-  const card = problemBoxInfo(t.ctx, problem(), people.worker, kind === 0 ? 4 : kind, true);
+  const card = problemBoxInfo(t.ctx, {
+    problem: problem(),
+    user: people.worker,
+    kind: kind === 0 ? 4 : kind,
+    showPlace: true,
+  });
   page.append(card);
   const take = card.querySelector<HTMLElement>('[data-card-action="take"]')!;
   const view = () => ({
@@ -91,7 +97,7 @@ describe('saving from a card', () => {
   it('reloads the services list with its folds kept on the services screen', () => {
     const t = setup(2);
     const servChange = vi.fn();
-    t.ctx.screens.serv_change = servChange;
+    t.ctx.screens.services.serv_change = servChange;
     t.take.click();
     t.sent[0]!.reply(reply({ user: 12, status: 2, executer: 1 }));
     expect(servChange).toHaveBeenCalledWith(false);
@@ -102,7 +108,7 @@ describe('saving from a card', () => {
     const t = setup(0);
     const before = t.view();
     const servChange = vi.fn();
-    t.ctx.screens.serv_change = servChange;
+    t.ctx.screens.services.serv_change = servChange;
     t.take.click();
     t.sent[0]!.reply(reply({ user: 12, status: 2, executer: 1 }));
     expect(t.view()).toEqual(before);
@@ -139,8 +145,13 @@ describe('saving from a card', () => {
   it('redraws only the card of its own id and kind', () => {
     const t = setup(3);
     const page = t.card.parentElement!;
-    const otherId = problemBoxInfo(t.ctx, problem({ id: 58 }), t.worker, 3, true);
-    const otherKind = problemBoxInfo(t.ctx, problem(), t.worker, 1, true);
+    const otherId = problemBoxInfo(t.ctx, {
+      problem: problem({ id: 58 }),
+      user: t.worker,
+      kind: 3,
+      showPlace: true,
+    });
+    const otherKind = problemBoxInfo(t.ctx, { problem: problem(), user: t.worker, kind: 1, showPlace: true });
     page.append(otherId, otherKind);
     t.take.click();
     t.sent[0]!.reply(reply({ user: 12, status: 2, executer: 1 }));
@@ -231,8 +242,8 @@ describe('saving from the editor', () => {
     const t = setup(2);
     const servChange = vi.fn();
     const editorSaved = vi.fn();
-    t.ctx.screens.serv_change = servChange;
-    Object.assign(t.ctx.screens, { editorSaved });
+    t.ctx.screens.services.serv_change = servChange;
+    t.ctx.screens.editor.saved = editorSaved;
     const record = makeProblem({
       id: 0,
       place: '3',
@@ -258,5 +269,35 @@ describe('saving from the editor', () => {
     expect(t.ctx.loader.state.text).toBe('Проблема сохранена');
     await vi.advanceTimersByTimeAsync(2999);
     expect(t.ctx.loader.state.visible).toBe(false);
+  });
+});
+
+describe('a save the server refuses', () => {
+  // The card's kind and the screen in front when the note ends; which reload runs.
+  const cases: [string, 0 | 1 | 2 | 3 | 4, boolean, string | null][] = [
+    ['place card', 1, false, 'place'],
+    ['services card', 2, false, 'services'],
+    ['my-work card', 3, false, 'mywork'],
+    ['push card', 4, false, null],
+    ['editor record', 2, true, null],
+  ];
+  it.each(cases)('%s: the note, then the reload of its list', async (_name, kind, editor, reloaded) => {
+    const t = setup(kind);
+    const calls: string[] = [];
+    t.ctx.screens.place.place_change = () => calls.push('place');
+    t.ctx.screens.services.serv_change = (keep) => calls.push(keep ? 'services, folds reset' : 'services');
+    t.ctx.screens.mywork.repaint_mytask = () => calls.push('mywork');
+    if (editor) sendProblem(t.ctx, null, problem(), true);
+    else t.take.click();
+    t.sent[0]!.refuse(409);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.ctx.loader.state).toEqual({ visible: true, text: 'Проблема не сохранена', spinner: false });
+    expect(t.view().taken).toBe(false);
+    await vi.advanceTimersByTimeAsync(2998);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.ctx.loader.state.visible).toBe(false);
+    expect(calls).toEqual(reloaded ? [reloaded] : []);
+    expect(t.errors()).toEqual([]);
   });
 });

@@ -1,39 +1,25 @@
 // Saving a problem with the `problem` request, from a card action or from the editor.
 //
 // Call shapes (they follow the behaviour's own parameters):
-//   changeProblem(ctx, pressedButton | null, values)   values: id, place, exec, spec, comment, image,
-//                                                      author, user, execid, created, status, important
-//                                                      (a comment, image or created of 0 means '')
-//   sendProblem(ctx, pressedButton | null, record, editorMode: boolean)
+//   changeProblem(ctx, pressedButton | null, values, cardKind)
+//       values: id, place, exec, spec, comment, image, author, user, execid, created, status,
+//       important (a comment, image or created of 0 means ''); cardKind: the page kind of the card
+//       the action came from, whose list is reloaded when the server refuses the save
+//   sendProblem(ctx, pressedButton | null, record, editorMode: boolean, cardKind?)
 // The card's own records come from cardRecord/actionRecord in card-actions.ts.
 import { readJson } from '../session/api';
 import { isRecord, readNumber } from '../session/numbers';
-import { checkErrorVersion } from '../session/outdated';
-import { type Held, makeProblem, type Problem } from '../session/records';
+import { makeProblem, type Problem } from '../session/records';
 import type { AppContext } from '../shell/context';
 import { hideObj } from '../shell/helpers';
-import { drawStatusLine, executorText, findCards } from './card';
-import { hasWorker, iconView } from './vocabulary';
+import { checkErrorVersion } from '../shell/outdated';
+import { executorText, findCards, redrawExecutor, redrawStatus } from './card';
+import type { CardValues } from './card-actions';
+import { hasWorker } from './vocabulary';
 
 export const SAVED_NOTE = 'Проблема сохранена';
+export const NOT_SAVED_NOTE = 'Проблема не сохранена';
 const NOTE_MS = 3000;
-
-export interface CardValues {
-  id: Held;
-  place: Held;
-  exec: Held;
-  spec: Held;
-  comment: string | 0;
-  image: string | 0;
-  author: Held;
-  user: Held;
-  execid: Held;
-  created: string | 0;
-  status: Held;
-  important: Held;
-}
-
-/** The editor's part of a save: it resets its photo area when its save has been answered. */
 
 const KEYS: readonly (keyof Problem)[] = [
   'id',
@@ -60,7 +46,12 @@ export function problemJson(record: Problem): string {
 const text = (value: string | 0): string => (value === 0 ? '' : value);
 
 /** Saves a card action's values in card mode. */
-export function changeProblem(ctx: AppContext, button: HTMLElement | null, v: CardValues): void {
+export function changeProblem(
+  ctx: AppContext,
+  button: HTMLElement | null,
+  v: CardValues,
+  cardKind?: number,
+): void {
   const record = makeProblem({
     id: v.id,
     place: v.place,
@@ -77,7 +68,7 @@ export function changeProblem(ctx: AppContext, button: HTMLElement | null, v: Ca
     instruction: '',
     foruser: 0,
   });
-  sendProblem(ctx, button, record, false);
+  sendProblem(ctx, button, record, false, cardKind);
 }
 
 /** Posts the record; its reply shows the note and brings the screen in front up to date. */
@@ -86,6 +77,7 @@ export function sendProblem(
   button: HTMLElement | null,
   record: Problem,
   editor: boolean,
+  cardKind?: number,
 ): void {
   const fields = [
     ['problem', problemJson(record)],
@@ -99,13 +91,35 @@ export function sendProblem(
       if (checkErrorVersion(ctx, reply)) return;
       ctx.loader.show(SAVED_NOTE, true, true);
       try {
-        if (editor) ctx.screens.editorSaved?.();
+        if (editor) ctx.screens.editor.saved();
         else applyToScreen(ctx, button, record, reply);
       } finally {
         ctx.loader.hide(NOTE_MS);
       }
     },
     'problem',
+    () => refused(ctx, editor ? undefined : cardKind),
+  );
+}
+
+/**
+ * The server answered and did not save (a colleague took the problem a moment before, say): the
+ * user is told, and once the note has been read the card's list, if still in front, is reloaded so
+ * that it shows what the server holds rather than the action the user took.
+ */
+function refused(ctx: AppContext, cardKind: number | undefined): void {
+  ctx.loader.show(NOT_SAVED_NOTE, true, true);
+  ctx.loader.hide(NOTE_MS);
+  if (cardKind !== 1 && cardKind !== 2 && cardKind !== 3) return;
+  ctx.failures.later(
+    () => {
+      if (ctx.router.kindof() !== cardKind) return;
+      if (cardKind === 1) ctx.screens.place.place_change();
+      else if (cardKind === 2) ctx.screens.services.serv_change(false);
+      else ctx.screens.mywork.repaint_mytask();
+    },
+    NOTE_MS,
+    'refused-save',
   );
 }
 
@@ -113,7 +127,7 @@ export function sendProblem(
 function applyToScreen(ctx: AppContext, button: HTMLElement | null, record: Problem, reply: unknown): void {
   const kind = ctx.router.kindof();
   if (kind === 2) {
-    ctx.screens.serv_change?.(false);
+    ctx.screens.services.serv_change(false);
     return;
   }
   if (kind !== 1 && kind !== 3 && kind !== 4) return;
@@ -124,12 +138,7 @@ function applyToScreen(ctx: AppContext, button: HTMLElement | null, record: Prob
   const status = readNumber(first.status);
   const root = ctx.router.current?.element ?? document;
   for (const card of findCards(root, record.id, kind)) {
-    if (card.headingIcon) {
-      const redrawn = iconView(status, working);
-      card.headingIcon.replaceWith(redrawn);
-      card.headingIcon = redrawn;
-    }
-    drawStatusLine(card.statusLine, status, working);
-    card.executor.textContent = executorText(ctx, first.user, first.executer);
+    redrawStatus(card, status, working);
+    redrawExecutor(card, executorText(ctx, first.user, first.executer));
   }
 }

@@ -2,9 +2,11 @@
 import { readNumber } from '../session/numbers';
 import type { AppContext } from '../shell/context';
 import { createMainPage } from '../shell/page';
+import type { BuiltScreen, ServicesScreen } from '../shell/screens';
 import { h } from '../ui/dom';
 import { icon } from '../ui/icons';
 import type { PageDef } from '../ui/router';
+import { listCounts } from './counters';
 import { paintList } from './decorations';
 import { createListArea, selectPlace } from './lists';
 import './screens.css';
@@ -12,7 +14,7 @@ import './screens.css';
 /** Returned, set and in work: everything still open. */
 export const OPEN_FILTER = [1, 2, -2];
 
-export function createServicesScreen(ctx: AppContext): PageDef {
+export function createServicesScreen(ctx: AppContext): BuiltScreen<ServicesScreen> {
   const { session } = ctx;
   const services = ctx.lists.execServ;
   const parts = createMainPage(ctx, {
@@ -32,16 +34,17 @@ export function createServicesScreen(ctx: AppContext): PageDef {
     const chosen = readNumber(services.value);
     if (resetFolds) for (const id of session.foldServ.keys()) session.foldServ.set(id, false);
     selectPlace(ctx, 2, services.value, 0, OPEN_FILTER);
-    const counts = session.exec_num.get(chosen);
-    const [fresh, done, working] = [0, 1, 2].map((i) => {
-      const n = readNumber(counts?.[i]);
-      return Number.isFinite(n) ? n : 0;
+    paintList(ctx, {
+      kind: 2,
+      catalogue: session.executers,
+      counters: session.exec_num,
+      chosen,
+      counts: listCounts(session.exec_num.get(chosen)),
     });
-    paintList(ctx, 2, session.executers, session.exec_num, chosen, fresh, done, working);
   }
-  ctx.screens.serv_change = serv_change;
 
-  return {
+  const ops: ServicesScreen = { list: area, dropList: () => area.drop(), serv_change };
+  const page: PageDef = {
     id: 'serv-page',
     kind: 2,
     element: parts.element,
@@ -56,4 +59,5 @@ export function createServicesScreen(ctx: AppContext): PageDef {
       },
     },
   };
+  return { page, ops };
 }

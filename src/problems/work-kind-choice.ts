@@ -2,7 +2,7 @@
 import { ascending, readNumber } from '../session/numbers';
 import type { AppContext } from '../shell/context';
 import { type ChoiceEntry, createChoiceList } from '../ui/choice-list';
-import type { CardParts } from './card';
+import { type CardView, redrawSpec } from './card';
 import { cardRecord } from './card-actions';
 import { changeProblem } from './saving';
 
@@ -10,7 +10,7 @@ const placed = new WeakSet<HTMLElement>();
 let serial = 0;
 
 /** Places the specialisation list under the button on the first tap; later taps do nothing. */
-export function NewExecForProblem(ctx: AppContext, card: CardParts, button: HTMLElement): void {
+export function NewExecForProblem(ctx: AppContext, card: CardView, button: HTMLElement): void {
   if (placed.has(button)) return;
   placed.add(button);
   const service = readNumber(card.problem.exec);
@@ -25,8 +25,8 @@ export function NewExecForProblem(ctx: AppContext, card: CardParts, button: HTML
 }
 
 /** Saves the chosen specialisation, and names it in the card at once, without waiting for the reply. */
-export function setExecuter(ctx: AppContext, card: CardParts, specId: number): void {
-  changeProblem(ctx, null, cardRecord(card.problem.id, { spec: specId, status: 0 }));
+export function setExecuter(ctx: AppContext, card: CardView, specId: number): void {
+  changeProblem(ctx, null, cardRecord(card.problem.id, { spec: specId, status: 0 }), card.kind);
   const spec = ctx.session.specificas.get(specId);
-  if (spec) card.specText.textContent = spec.name;
+  if (spec) redrawSpec(card, spec.name);
 }

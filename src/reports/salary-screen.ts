@@ -1,11 +1,12 @@
 // The salary and bonus screen of the signed-in employee, and the my-work screen's button to it.
 import { readJson } from '../session/api';
 import { isRecord, readNumber } from '../session/numbers';
-import { checkErrorVersion } from '../session/outdated';
 import type { User } from '../session/records';
 import type { AppContext } from '../shell/context';
 import { cashCleaner, hideObj } from '../shell/helpers';
+import { checkErrorVersion } from '../shell/outdated';
 import { createPage } from '../shell/page';
+import type { BuiltScreen, SalaryScreen } from '../shell/screens';
 import { createButton } from '../ui/button';
 import { h, setText } from '../ui/dom';
 import { icon } from '../ui/icons';
@@ -68,7 +69,7 @@ const NORMS = [
   { key: 'control', field: 'norm_control', label: 'Проверено мест' },
 ] as const;
 
-export function createSalaryScreen(ctx: AppContext): PageDef {
+export function createSalaryScreen(ctx: AppContext): BuiltScreen<SalaryScreen> {
   const { session } = ctx;
   const titleText = h('span');
   const parts = createPage({
@@ -135,7 +136,7 @@ export function createSalaryScreen(ctx: AppContext): PageDef {
   parts.content.append(table, footnote, figures);
   parts.element.append(h('nav', { class: 'page-foot' }, back));
 
-  ctx.screens.labelSalary = (button) => {
+  const labelSalary = (button: HTMLButtonElement) => {
     const label = salaryLabel(session.myuser);
     let text = button.querySelector('.btn__text');
     if (!text) {
@@ -212,7 +213,7 @@ export function createSalaryScreen(ctx: AppContext): PageDef {
     hideObj(figures, link === '' || !isWebLink(link));
   }
 
-  return {
+  const page: PageDef = {
     id: 'premium-page',
     element: parts.element,
     hooks: {
@@ -229,4 +230,5 @@ export function createSalaryScreen(ctx: AppContext): PageDef {
       },
     },
   };
+  return { page, ops: { labelSalary } };
 }

@@ -1,12 +1,14 @@
 // The statistics screen: each employee's working time and problem counts over a day or a week,
 // for one service or all of them, paging back in time.
-import { bindCardList, problemBoxInfo } from '../problems/card';
+import { problemBoxInfo } from '../problems/card';
+import { bindCardList } from '../problems/card-binding';
 import { readJson } from '../session/api';
 import { isRecord, readNumber } from '../session/numbers';
 import { isProblemElement, problemFromElement } from '../session/records';
 import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
 import { createMainPage } from '../shell/page';
+import type { BuiltScreen, StatisticsScreen } from '../shell/screens';
 import { createButton } from '../ui/button';
 import { collapsibleSet } from '../ui/collapsible';
 import { h, setText } from '../ui/dom';
@@ -47,7 +49,7 @@ function pagingBar(id: string): PagingBar {
   return { element: h('div', { id, class: 'stat-paging' }, earlier, period, later), earlier, later, period };
 }
 
-export function createStatisticsScreen(ctx: AppContext): PageDef {
+export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsScreen> {
   const { session } = ctx;
   const services = ctx.lists.execStat;
   const parts = createMainPage(ctx, {
@@ -121,11 +123,17 @@ export function createStatisticsScreen(ctx: AppContext): PageDef {
     const cards = document.createDocumentFragment();
     for (const e of problems) {
       if (!isProblemElement(e)) continue;
-      cards.append(problemBoxInfo(ctx, problemFromElement(e), session.myuser, 4, false, true, ''));
+      cards.append(
+        problemBoxInfo(ctx, {
+          problem: problemFromElement(e),
+          user: session.myuser,
+          kind: 4,
+          showPlace: false,
+        }),
+      );
     }
     body.append(cards);
   });
-  ctx.screens.dropList[4] = () => area.replaceChildren();
 
   function statiscticShow(delta: number, porweekorday: number): void {
     ctx.loader.show(COLLECTING, true);
@@ -182,7 +190,7 @@ export function createStatisticsScreen(ctx: AppContext): PageDef {
     area.append(list);
   }
 
-  return {
+  const page: PageDef = {
     id: 'stat-page',
     kind: 4,
     element: parts.element,
@@ -198,4 +206,5 @@ export function createStatisticsScreen(ctx: AppContext): PageDef {
       },
     },
   };
+  return { page, ops: { dropList: () => area.replaceChildren() } };
 }

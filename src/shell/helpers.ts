@@ -3,6 +3,7 @@ import { ascending } from '../session/numbers';
 import { setButtonState } from '../ui/button';
 import type { ChoiceList } from '../ui/choice-list';
 import type { AppContext, PageKind } from './context';
+import { mainScreen } from './screens';
 
 /** Enabled (and highlighted unless told otherwise) when `on` is truthy; numbers count, 0 is false. */
 export function changeBtn(control: HTMLButtonElement, on: unknown, highlight: unknown = true): void {
@@ -31,7 +32,7 @@ export function hideObj(control: HTMLElement, hidden: unknown): void {
 
 /** Drops the list of the main screen of that kind (0: none) and clears the platform's content cache. */
 export function cashCleaner(ctx: AppContext, kind: number = 0): void {
-  if (kind >= 1 && kind <= 4) ctx.screens.dropList[kind as PageKind]?.();
+  if (kind >= 1 && kind <= 4) mainScreen(ctx.screens, kind as PageKind).dropList();
   ctx.platform.cache.clear().catch(() => {
     // The outcome is ignored either way.
   });

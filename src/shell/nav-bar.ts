@@ -22,8 +22,7 @@ const entries: NavEntry[] = [
 ];
 
 function openEditor(ctx: AppContext): void {
-  if (ctx.screens.newProblemPage) ctx.screens.newProblemPage();
-  else ctx.router.open('problem-page');
+  ctx.screens.editor.newProblemPage();
 }
 
 export function createNavBar(ctx: AppContext, own: PageKind): HTMLElement {

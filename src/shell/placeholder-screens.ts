@@ -1,5 +1,6 @@
 // Screens whose content arrives with their own subsystems. They exist now with their ids and
-// kinds so that navigation, the choice lists they hold and the history work end to end.
+// kinds so that navigation, the choice lists they hold and the history work end to end, and they
+// register what they already can with the other screens: their pages open, nothing more.
 import { createButton } from '../ui/button';
 import type { Child } from '../ui/dom';
 import { append, h } from '../ui/dom';
@@ -7,6 +8,7 @@ import type { PageDef } from '../ui/router';
 import type { AppContext } from './context';
 import { cashCleaner } from './helpers';
 import { createPage } from './page';
+import type { BuiltScreen, EditorScreen, PhotoScreen, PresenceOps } from './screens';
 
 const note = (text: string) => h('p', { class: 'placeholder-note' }, text);
 
@@ -34,8 +36,8 @@ function simplePage(
   return { id, element: parts.element };
 }
 
-export function createEditorPlaceholder(ctx: AppContext): PageDef {
-  return simplePage(
+export function createEditorPlaceholder(ctx: AppContext): BuiltScreen<EditorScreen> {
+  const page = simplePage(
     ctx,
     'problem-page',
     'Новая проблема',
@@ -44,12 +46,30 @@ export function createEditorPlaceholder(ctx: AppContext): PageDef {
     ctx.lists.exec.element,
     note('Редактор проблем скоро появится.'),
   );
+  const open = () => ctx.router.open('problem-page');
+  // Nothing is saved from here, so a save has no photo area to reset.
+  return { page, ops: { newProblemPage: open, editProblem: open, saved: () => undefined } };
 }
 
 export function createPushPlaceholder(ctx: AppContext): PageDef {
   return simplePage(ctx, 'info-problem-page', 'Проблема', false);
 }
 
-export function createPhotoPlaceholder(ctx: AppContext): PageDef {
-  return simplePage(ctx, 'photo_block', 'Фото', true);
+export function createPhotoPlaceholder(ctx: AppContext): BuiltScreen<PhotoScreen> {
+  const page = simplePage(ctx, 'photo_block', 'Фото', true);
+  return { page, ops: { openPhoto: () => ctx.router.open('photo_block') } };
+}
+
+/**
+ * Until the presence subsystem arrives the workday block stays empty and a check has nothing to
+ * ping: a quiet one only ends the busy indicator that the resume handler showed.
+ */
+export function presencePlaceholder(ctx: AppContext): PresenceOps {
+  return {
+    showWorkday: () => undefined,
+    timeinfo: () => undefined,
+    pingnow: (reload) => {
+      if (!reload) ctx.loader.hide(1);
+    },
+  };
 }

@@ -85,8 +85,8 @@ describe('navigation', () => {
     const h = await mountApp();
     await h.signIn();
     const dropped: number[] = [];
-    h.ctx.screens.dropList[1] = () => dropped.push(1);
-    h.ctx.screens.dropList[3] = () => dropped.push(3);
+    h.ctx.screens.place.dropList = () => dropped.push(1);
+    h.ctx.screens.mywork.dropList = () => dropped.push(3);
     h.ctx.router.open('place-page');
     const clears = h.platform.cache.clears;
     await h.tap(h.$$('#place-page .nav-entry').find((b) => b.textContent === 'Отчёт')!);
@@ -112,7 +112,7 @@ describe('resume', () => {
   it('runs the quiet presence check with action 6 under "Проверка подключения"', async () => {
     const h = await mountApp();
     const calls: unknown[][] = [];
-    h.ctx.screens.pingnow = (...args) => calls.push(args);
+    h.ctx.screens.presence.pingnow = (...args) => calls.push(args);
     h.platform.lifecycle.fireResume();
     await h.advance(1);
     expect(calls).toEqual([[0, 6]]);

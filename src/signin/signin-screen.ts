@@ -2,9 +2,10 @@
 // automatic sign-in, password recovery and the way to registration.
 import { readJson } from '../session/api';
 import { isRecord } from '../session/numbers';
-import { checkErrorVersion } from '../session/outdated';
-import type { AppContext, SignInOps } from '../shell/context';
+import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
+import { checkErrorVersion } from '../shell/outdated';
+import type { SignInScreen as SignInOps } from '../shell/screens';
 import { createButton } from '../ui/button';
 import { type Child, h, replaceChildren, setText } from '../ui/dom';
 import { clearable } from '../ui/field';
@@ -224,7 +225,7 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
         fillSession(ctx, reply);
         ops.hideError();
         ctx.router.open('mytask-page');
-        ctx.screens.setPlaceTitle?.(String(reply.orgname ?? ''));
+        ctx.screens.place.showTitle(String(reply.orgname ?? ''));
       } else {
         const ban = String(reply.ban);
         if (ban === '1') setText(errorBar, TEXT.pending);

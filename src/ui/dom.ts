@@ -12,6 +12,8 @@ export interface Props {
   /** Stored as `data-*` attributes. */
   data?: Record<string, string | number>;
   hidden?: boolean;
+  /** The name the element is found by among its tree's parts (`data-part`, see `partsOf`). */
+  part?: string;
 }
 
 export function h<K extends keyof HTMLElementTagNameMap>(
@@ -29,6 +31,7 @@ export function applyProps(el: HTMLElement, props: Props): void {
   if (props.id) el.id = props.id;
   if (props.class) el.className = props.class;
   if (props.hidden) el.hidden = true;
+  if (props.part) el.dataset.part = props.part;
   if (props.attrs) {
     for (const [name, value] of Object.entries(props.attrs)) {
       if (value === null || value === undefined || value === false) continue;
@@ -59,4 +62,30 @@ export function replaceChildren(el: Element, ...children: Child[]): void {
 /** Sets the element's whole text; `null`/`undefined` show as nothing. */
 export function setText(el: Element, text: unknown): void {
   el.textContent = text === null || text === undefined ? '' : String(text);
+}
+
+/** The named parts of a tree: every element marked with `part` (`data-part`), the root included. */
+export function partsOf<N extends string>(root: HTMLElement, names: readonly N[]): Record<N, HTMLElement> {
+  const found: Partial<Record<string, HTMLElement>> = {};
+  if (root.dataset.part) found[root.dataset.part] = root;
+  for (const el of root.querySelectorAll<HTMLElement>('[data-part]')) found[el.dataset.part!] = el;
+  for (const name of names) if (!found[name]) throw new Error(`the tree has no part named ${name}`);
+  return found as Record<N, HTMLElement>;
+}
+
+/**
+ * A tree built once, on first use, and cloned for each later use (lists hold thousands of copies).
+ * Each clone comes with its parts by name, so that code changes a part by its name rather than by
+ * where it stands in the tree.
+ */
+export function template<N extends string>(
+  names: readonly N[],
+  build: () => HTMLElement,
+): () => { root: HTMLElement; parts: Record<N, HTMLElement> } {
+  let master: HTMLElement | undefined;
+  return () => {
+    master ??= build();
+    const root = master.cloneNode(true) as HTMLElement;
+    return { root, parts: partsOf(root, names) };
+  };
 }

@@ -1,0 +1,145 @@
+// The calls one screen makes into another, all through `ctx.screens`. Every entry is required:
+// a screen that is not built yet still registers what it can (its placeholder page, or nothing to
+// show), so a missing wiring is a type error in createApp rather than a call that silently does
+// nothing. A new screen adds its interface here and its entry to `Screens`.
+import type { ListArea } from '../problems/lists';
+import type { Problem } from '../session/records';
+import type { Child } from '../ui/dom';
+import type { PageDef } from '../ui/router';
+
+/** What a screen module builds: its page, and the calls other screens may make into it. */
+export interface BuiltScreen<Ops> {
+  page: PageDef;
+  ops: Ops;
+}
+
+/** The three status counts, read once from a counters entry whatever order it holds them in. */
+export interface StatusCounts<T = number> {
+  fresh: T;
+  inWork: T;
+  done: T;
+}
+
+/** The sign-in screen's error bar and push token, used by other subsystems. */
+export interface SignInScreen {
+  showError(text: string): void;
+  /** Rich text from the server, through the sanitizer. */
+  showErrorRich(html: string): void;
+  /** Content built by the app itself (text nodes and links). */
+  showErrorContent(...content: Child[]): void;
+  hideError(): void;
+  setToken(token: string): void;
+  /** Puts a phone (its ten digits after the 7, shown in the mask) and a password into the fields. */
+  fillCredentials(digits: string, password: string): void;
+}
+
+/** Every main screen (the four of the navigation bar). */
+export interface MainScreen {
+  /** Drops the screen's list area (the cache helper's first step when the screen is left). */
+  dropList(): void;
+}
+
+/** A main screen that shows a problem list. */
+export interface ListScreen extends MainScreen {
+  readonly list: ListArea;
+}
+
+/** The place's last check, as the journal block shows it. */
+export interface JournalEntry {
+  text: string;
+  /** Checked by a known user: the green look with the check mark. */
+  checked: boolean;
+}
+
+export interface PlaceScreen extends ListScreen {
+  /** Reloads the list of the chosen place and redraws the decorations. */
+  place_change(): void;
+  /** The organisation's name in the title. */
+  showTitle(orgname: string): void;
+  /** The status tabs' counts; the tabs show only their words until this is first called. */
+  showCounts(counts: StatusCounts): void;
+  /** "Новая проблема", followed by " в {place}" when a place is named. */
+  labelNewProblem(placeName: string | null): void;
+  enableNewProblem(on: boolean): void;
+  enableNewCheck(on: boolean): void;
+  /** The journal block's text alone; its look and visibility stay. */
+  showCheckText(text: string): void;
+  /** The journal block from a list reply: hidden when the reply held no journal. */
+  showJournal(entry: JournalEntry | null): void;
+}
+
+export interface ServicesScreen extends ListScreen {
+  serv_change(resetFolds: boolean): void;
+}
+
+export interface MyWorkScreen extends ListScreen {
+  repaint_mytask(): void;
+  /** The tab count slots; a count that is undefined leaves its slot as it was. */
+  showCounts(counts: StatusCounts<number | string | undefined>): void;
+}
+
+export type StatisticsScreen = MainScreen;
+
+export interface EditorScreen {
+  /** Opens the editor for a new problem in the place chosen on the place screen. */
+  newProblemPage(): void;
+  editProblem(problem: Problem): void;
+  /** After the editor's problem was saved: the editor resets its photo area. */
+  saved(): void;
+}
+
+export interface PhotoScreen {
+  openPhoto(problem: Problem): void;
+}
+
+export interface PresenceOps {
+  /** The my-work screen's framed box: the workday block, or the warning on a foreign device. */
+  showWorkday(box: HTMLElement): void;
+  /** Fetches the workday status and redraws the block; `finish` only after "Стоп". */
+  timeinfo(finish: boolean): void;
+  /** The presence check: interactive or quiet, and the action code it reports. */
+  pingnow(reload: boolean | number, button: number): void;
+}
+
+export interface SalaryScreen {
+  /** Labels the my-work screen's salary button from the signed-in user, or hides it. */
+  labelSalary(button: HTMLButtonElement): void;
+}
+
+export interface Screens {
+  signin: SignInScreen;
+  place: PlaceScreen;
+  services: ServicesScreen;
+  mywork: MyWorkScreen;
+  statistics: StatisticsScreen;
+  editor: EditorScreen;
+  photo: PhotoScreen;
+  presence: PresenceOps;
+  salary: SalaryScreen;
+}
+
+/** The main screen of a page kind. */
+export function mainScreen(screens: Screens, kind: 1 | 2 | 3 | 4): MainScreen {
+  switch (kind) {
+    case 1:
+      return screens.place;
+    case 2:
+      return screens.services;
+    case 3:
+      return screens.mywork;
+    case 4:
+      return screens.statistics;
+  }
+}
+
+/**
+ * Stands in for `ctx.screens` while the screens are being built: they may keep the context but
+ * must not call each other until createApp has wired them all.
+ */
+export function unwiredScreens(): Screens {
+  return new Proxy({} as Screens, {
+    get(_target, key) {
+      throw new Error(`screens.${String(key)} used before the screens were wired`);
+    },
+  });
+}
