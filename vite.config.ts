@@ -1,15 +1,43 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { BUILD_SETTINGS, buildSettings, writeRecord } from './scripts/build-settings.mjs';
+import { contentSecurityPolicy } from './scripts/csp.mjs';
 
 // Build-time settings: one build runs against the substitute server on one origin by default.
-const env = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
+const settings = buildSettings();
+const CSP_MARK = '%VELMORA_CSP%';
+
+/** Writes the policy into the page's <meta> and notes the settings beside the build. */
+function sitePolicy(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'velmora-site-policy',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (!html.includes(CSP_MARK)) throw new Error(`index.html has no ${CSP_MARK} for the policy`);
+        return html.replace(CSP_MARK, contentSecurityPolicy(settings, { dev: Boolean(ctx.server) }));
+      },
+    },
+    writeBundle() {
+      writeRecord(outDir, settings);
+    },
+  };
+}
 
 export default defineConfig({
-  define: {
-    __VELMORA_API_URL__: env('VELMORA_API_URL', '/api'),
-    __VELMORA_UPLOAD_URL__: env('VELMORA_UPLOAD_URL', '/upload'),
-    __VELMORA_SITE_URL__: env('VELMORA_SITE_URL', ''),
-  },
+  define: Object.fromEntries(
+    Object.entries(BUILD_SETTINGS).map(([name, { global }]) => [
+      global,
+      JSON.stringify(settings[name as keyof typeof settings]),
+    ]),
+  ),
+  plugins: [sitePolicy()],
   resolve: {
     // The plugins' CommonJS builds load their browser fallbacks eagerly; their ES builds load them lazily.
     mainFields: ['browser', 'module', 'main'],
@@ -19,7 +47,8 @@ export default defineConfig({
       ),
     },
   },
-  build: { target: 'es2022', outDir: 'dist', sourcemap: false },
+  // Every image is a file of its own: the policy admits no data: addresses.
+  build: { target: 'es2022', outDir: 'dist', sourcemap: false, assetsInlineLimit: 0 },
   server: {
     // `npm run dev` talks to a substitute server started with `npm start` (or PORT).
     // The server takes writes only from its own origin, which the proxy stands in for.
@@ -48,6 +77,10 @@ export default defineConfig({
       {
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20000 },
+      },
+      {
+        extends: true,
+        test: { name: 'scripts', environment: 'node', include: ['scripts/**/*.test.ts'], testTimeout: 60000 },
       },
     ],
   },

@@ -7,11 +7,31 @@ import { createOrg, type OrgPlan, type TestOrg } from './org';
  * its own organisation with `makeOrg` (people, places, problems; see e2e/org.ts), signs in as one
  * of its people and so never meets another journey's data, however they are run together.
  */
-export const test = base.extend<{ makeOrg: (plan?: OrgPlan) => Promise<TestOrg> }, { serverDb: Db }>({
+export const test = base.extend<
+  { makeOrg: (plan?: OrgPlan) => Promise<TestOrg>; violations: Violation[] },
+  { serverDb: Db }
+>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
     await use(env('VELMORA_E2E_URL'));
   },
+  // Whatever the page tried that its security policy refused. A journey fails on any it did not
+  // take out of the list itself: the app must need nothing the policy does not admit.
+  violations: [
+    async ({ page }, use) => {
+      const seen: Violation[] = [];
+      await page.exposeFunction('__velmoraViolation', (v: Violation) => seen.push(v));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __velmoraViolation(v: unknown): void }).__velmoraViolation;
+          report({ directive: e.effectiveDirective, blocked: e.blockedURI });
+        });
+      });
+      await use(seen);
+      expect(seen, 'what the security policy refused').toEqual([]);
+    },
+    { auto: true },
+  ],
   serverDb: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
     async ({}, use) => {
@@ -25,6 +45,13 @@ export const test = base.extend<{ makeOrg: (plan?: OrgPlan) => Promise<TestOrg> 
     await use((plan) => createOrg(serverDb, env('VELMORA_E2E_UPLOADS'), plan));
   },
 });
+
+export interface Violation {
+  /** The directive that refused it, e.g. 'img-src'. */
+  directive: string;
+  /** The refused address, or 'inline' / 'eval'. */
+  blocked: string;
+}
 
 function env(name: string): string {
   const value = process.env[name];

@@ -45,11 +45,25 @@ function waitForListening(server: ChildProcess, timeoutMs: number): Promise<void
   });
 }
 
-/** Builds the client when needed and starts the server on a free port with a fresh database. */
+/**
+ * Builds the client for the journeys into a folder of their own and starts the server on a free
+ * port with a fresh database. The build takes its photos from another origin of the same server
+ * (localhost instead of 127.0.0.1), as a site root on a host of its own would be.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  ensureClientBuilt(root);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
   const port = await freePort();
+  const distDir = path.join(dir, 'dist');
+  const siteUrl = `http://localhost:${port}`;
+  ensureClientBuilt(root, {
+    outDir: distDir,
+    env: {
+      ...process.env,
+      VELMORA_API_URL: '/api',
+      VELMORA_UPLOAD_URL: '/upload',
+      VELMORA_SITE_URL: siteUrl,
+    },
+  });
   const dbFile = path.join(dir, 'velmora.db');
   const uploadsDir = path.join(dir, 'uploads');
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -61,6 +75,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       VELMORA_DB: dbFile,
       VELMORA_UPLOADS: uploadsDir,
+      VELMORA_DIST: distDir,
       // Journeys sign in many times from one address.
       VELMORA_SIGNIN_LIMIT: '1000',
     },
@@ -72,6 +87,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // admin command against it.
   process.env.VELMORA_E2E_DB = dbFile;
   process.env.VELMORA_E2E_UPLOADS = uploadsDir;
+  process.env.VELMORA_E2E_SITE_URL = siteUrl;
 
   return async () => {
     if (server.exitCode === null) {

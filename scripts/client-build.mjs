@@ -1,9 +1,19 @@
-// Builds the client when dist/ is missing or older than what it is built from.
+// Builds the client when its build is missing, older than what it is built from, or made with
+// other build settings than those in force now.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildSettings, changedSettings, recordedSettings } from './build-settings.mjs';
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  'scripts/build-settings.mjs',
+  'scripts/csp.mjs',
+];
 
 function newest(file) {
   let stat;
@@ -18,17 +28,26 @@ function newest(file) {
   return latest;
 }
 
-/** True when dist/index.html is missing or older than any source of the build. */
-export function clientBuildIsStale(root) {
-  const built = newest(path.join(root, 'dist', 'index.html'));
-  if (!built) return true;
-  return SOURCES.some((s) => newest(path.join(root, s)) > built);
+/** Why the build in outDir must be made again, or '' when it is up to date. */
+export function whyRebuild(root, { outDir = path.join(root, 'dist'), env = process.env } = {}) {
+  const built = newest(path.join(outDir, 'index.html'));
+  if (!built) return 'there is no build yet';
+  const changed = changedSettings(recordedSettings(outDir), buildSettings(env));
+  if (changed.length > 0) return `it was made with other settings (${changed.join(', ')})`;
+  const source = SOURCES.find((s) => newest(path.join(root, s)) > built);
+  if (source) return `${source} changed since`;
+  return '';
 }
 
-export function ensureClientBuilt(root) {
-  if (!clientBuildIsStale(root)) return;
-  process.stdout.write('Building the client (npm run build)…\n');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('the client build failed (npm run build)');
+export function ensureClientBuilt(root, { outDir = path.join(root, 'dist'), env = process.env } = {}) {
+  const why = whyRebuild(root, { outDir, env });
+  if (!why) return;
+  process.stdout.write(`Building the client into ${path.relative(root, outDir) || '.'}: ${why}…\n`);
+  const vite = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite');
+  const result = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('the client build failed (vite build)');
 }

@@ -5,6 +5,8 @@ import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { recordedSettings } from '../scripts/build-settings.mjs';
+import { contentSecurityPolicy } from '../scripts/csp.mjs';
 import { Call, type ServerContext } from './api/call';
 import { GUARDED, handlers } from './api/index';
 import { signedIn } from './auth';
@@ -54,10 +56,6 @@ export interface AppOptions {
   /** How often queued push messages are looked for; 0 turns delivery off. */
   pushPollMs?: number;
 }
-
-export const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data:; " +
-  "connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
 const PUSH_META = '<meta name="velmora-push-events" content="/events" />';
 
@@ -205,12 +203,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .type('text/plain; charset=utf-8')
         .send('Клиент не собран: выполните npm run build');
     }
+    // The same policy as the page's own <meta>, made from the settings its build was made with.
+    const policy = contentSecurityPolicy(recordedSettings(options.distDir) ?? {}, { header: true });
     // The page learns here that this server offers push through an event stream.
     if (!html.includes('velmora-push-events')) html = html.replace('</head>', `  ${PUSH_META}\n  </head>`);
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', CSP)
+      .header('Content-Security-Policy', policy)
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Frame-Options', 'DENY')
       .send(html);

@@ -2,12 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../scripts/csp.mjs';
 import { runAdmin } from './admin';
-import { CSP } from './app';
 import { deliverQueued, EventHub } from './events';
 import { PHONES, startTestServer, type TestServer } from './test-kit';
 
 let s: TestServer;
+const BUILT_WITH = {
+  VELMORA_API_URL: '/api',
+  VELMORA_UPLOAD_URL: '/upload',
+  VELMORA_SITE_URL: 'https://photos.example.org/velmora',
+};
 
 beforeAll(async () => {
   s = await startTestServer({
@@ -20,6 +25,8 @@ beforeAll(async () => {
       );
       fs.writeFileSync(path.join(distDir, 'assets', 'index-Ab12.js'), 'console.log(1)');
       fs.writeFileSync(path.join(distDir, 'assets', 'app-Cd34.js'), ASSET);
+      // What a build made for photos on another site root notes beside itself.
+      fs.writeFileSync(path.join(distDir, '.velmora-build.json'), JSON.stringify(BUILT_WITH));
     },
   });
 });
@@ -42,12 +49,21 @@ describe('the site', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.headers['cache-control']).toBe('no-cache');
-      expect(res.headers['content-security-policy']).toBe(CSP);
+      expect(res.headers['content-security-policy']).toBe(
+        contentSecurityPolicy(BUILT_WITH, { header: true }),
+      );
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.body).toContain('<meta name="velmora-push-events" content="/events" />');
     }
-    expect(CSP).toContain("frame-ancestors 'none'");
-    expect(CSP).toContain("script-src 'self';");
+    const policy = (await get('/')).headers['content-security-policy'];
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("img-src 'self' blob: https://photos.example.org;");
+  });
+
+  it('keeps its notes on the build to itself', async () => {
+    const res = await get('/.velmora-build.json');
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.body).not.toContain('VELMORA_SITE_URL');
   });
 
   it('lets browsers keep hashed assets for good', async () => {
