@@ -15,6 +15,7 @@ import type { AppContext, ChoiceLists } from '../src/shell/context';
 import { createChoiceList } from '../src/ui/choice-list';
 import { icon } from '../src/ui/icons';
 import { createLoader } from '../src/ui/loader';
+import { createOverlayStack } from '../src/ui/overlays';
 import { createRouter } from '../src/ui/router';
 import { stubScreens } from '../test/stub-screens';
 import '../src/styles/app.css';
@@ -44,7 +45,8 @@ function setup(c: Catalogues): void {
     session.foldServ.set(Number(k), false);
   }
   const failures = createFailureReport(console);
-  const list = (id: string) => createChoiceList({ id, entries: [{ value: '0', text: '-' }] });
+  const overlays = createOverlayStack();
+  const list = (id: string) => createChoiceList({ id, entries: [{ value: '0', text: '-' }], overlays });
   const lists: ChoiceLists = {
     placeDash: list('select-place-dash'),
     execServ: list('select-exec-serv'),
@@ -69,6 +71,7 @@ function setup(c: Catalogues): void {
     loader,
     router,
     failures,
+    overlays,
     lists,
     screens: stubScreens(),
   } as unknown as AppContext;

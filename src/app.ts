@@ -24,7 +24,7 @@ import { createSignInScreen } from './signin/signin-screen';
 import { type ChoiceEntry, createChoiceList } from './ui/choice-list';
 import { h } from './ui/dom';
 import { createLoader } from './ui/loader';
-import { isAnyPopupOpen } from './ui/popup';
+import { createOverlayStack, type OverlayStack } from './ui/overlays';
 import { createRouter } from './ui/router';
 import './styles/app.css';
 
@@ -40,7 +40,7 @@ export interface App {
   start(): void;
 }
 
-function createChoiceLists(): ChoiceLists {
+function createChoiceLists(overlays: OverlayStack): ChoiceLists {
   const placeholder = (text: string) => [{ value: '0', text }];
   // Both place lists are long and searchable; closing either one's full-screen view shows every
   // entry of both again.
@@ -50,13 +50,14 @@ function createChoiceLists(): ChoiceLists {
       label: 'Место',
       entries,
       searchable: true,
+      overlays,
       onClose: () => {
         lists.placeDash.resetSearch();
         lists.place.resetSearch();
       },
     });
   const serviceList = (id: string, first: string) =>
-    createChoiceList({ id, label: 'Служба', entries: placeholder(first) });
+    createChoiceList({ id, label: 'Служба', entries: placeholder(first), overlays });
   const lists: ChoiceLists = {
     // No placeholder here: the place screen's first place is the chosen one.
     placeDash: placeList('select-place-dash', []),
@@ -70,7 +71,11 @@ function createChoiceLists(): ChoiceLists {
 
 export function createApp({ platform, settings }: AppDeps): App {
   const failures = createFailureReport(platform.console);
-  const router = createRouter({ run: (fn) => failures.run(fn, 'screen'), interceptBack: () => takeBack() });
+  const overlays = createOverlayStack();
+  const router = createRouter({
+    run: (fn) => failures.run(fn, 'screen'),
+    interceptBack: () => overlays.closeTop(),
+  });
   const loader = createLoader();
   const ctx: AppContext = {
     settings,
@@ -80,7 +85,8 @@ export function createApp({ platform, settings }: AppDeps): App {
     loader,
     router,
     failures,
-    lists: createChoiceLists(),
+    overlays,
+    lists: createChoiceLists(overlays),
     screens: unwiredScreens(),
   };
 
@@ -121,19 +127,6 @@ export function createApp({ platform, settings }: AppDeps): App {
 
   const element = h('div', { class: 'app' }, router.element, loader.element);
 
-  /**
-   * The back button first closes an open choice list; while a popup is open it does nothing,
-   * since only the popup's own buttons may close it. Answers whether the press was taken.
-   */
-  function takeBack(): boolean {
-    const open = Object.values(ctx.lists).find((list) => list.isOpen);
-    if (open) {
-      open.close();
-      return true;
-    }
-    return isAnyPopupOpen();
-  }
-
   function onResume(): void {
     cashCleaner(ctx, 0);
     loader.show('Проверка подключения', true);
@@ -147,7 +140,8 @@ export function createApp({ platform, settings }: AppDeps): App {
       platform.lifecycle.onResume(failures.wrap(onResume, 'resume'));
       platform.lifecycle.onBack(
         failures.wrap(() => {
-          if (!takeBack()) router.back();
+          // What lies open over the page takes the press first: a list closes, a popup stays.
+          if (!overlays.closeTop()) router.back();
         }, 'back'),
       );
       router.open('login-page');

@@ -10,6 +10,7 @@ import { createSession } from '../session/state';
 import type { AppContext, ChoiceLists } from '../shell/context';
 import type { SignInScreen } from '../shell/screens';
 import { createLoader } from '../ui/loader';
+import { createOverlayStack } from '../ui/overlays';
 import { createRouter } from '../ui/router';
 
 export interface SentRequest {
@@ -87,6 +88,7 @@ export function makeCardContext(): CardTestContext {
     loader,
     router,
     failures,
+    overlays: createOverlayStack(),
     lists: {} as ChoiceLists,
     screens: stubScreens({ signin }),
   } as unknown as AppContext;

@@ -107,7 +107,7 @@ describe('recording a check', () => {
     answerCounters(h, {});
     await h.advance(200);
     await h.tap('#check-yes');
-    expect(h.$('#check-popup').closest('.popup-backdrop')?.hasAttribute('hidden')).toBe(true);
+    expect(h.$<HTMLDialogElement>('#check-popup').open).toBe(false);
     expect(h.server.last('check_place')?.body).toBe('check_place=3&check_author=12&org=north&version=1.90');
     await answer(h, 'check_place', { checktime: '10:15' });
     expect(h.text('#journal-check')).toBe('Сегодня в 10:15 (Иван Петров)');

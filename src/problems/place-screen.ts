@@ -84,6 +84,7 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
   const popup = createPopup({
     id: 'check-popup',
     title: 'Новая проверка',
+    overlays: ctx.overlays,
     content: [
       h('h3', { class: 'check-popup__greeting' }, 'Внимание, ', checkName, '!'),
       h(

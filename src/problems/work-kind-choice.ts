@@ -18,7 +18,12 @@ export function NewExecForProblem(ctx: AppContext, card: CardView, button: HTMLE
   for (const [id, spec] of ascending(ctx.session.specificas)) {
     if (spec.serv === 0 || spec.serv === service) entries.push({ value: String(id), text: spec.name });
   }
-  const list = createChoiceList({ id: `spec-choice-${++serial}`, label: 'Специфика', entries });
+  const list = createChoiceList({
+    id: `spec-choice-${++serial}`,
+    label: 'Специфика',
+    entries,
+    overlays: ctx.overlays,
+  });
   list.element.classList.add('problem-card__spec-choice');
   list.onChange((value) => ctx.failures.run(() => setExecuter(ctx, card, Number(value)), 'spec-choice'));
   button.after(list.element);

@@ -54,11 +54,13 @@ export function createRegistrationScreen(ctx: AppContext): RegistrationScreen {
     id: 'reg-org',
     label: 'Выберите организацию',
     entries: [{ value: '0', text: '-выбрать организацию-' }],
+    overlays: ctx.overlays,
   });
   const exec = createChoiceList({
     id: 'reg-exec',
     label: 'Выберите службу',
     entries: [{ value: '0', text: '-выбрать службу-' }],
+    overlays: ctx.overlays,
   });
 
   const match = h('span', { id: 'check-psw', class: 'match-icon', attrs: { role: 'img' } });

@@ -6,6 +6,7 @@ import type { Settings } from '../session/settings';
 import type { Session } from '../session/state';
 import type { ChoiceList } from '../ui/choice-list';
 import type { Loader } from '../ui/loader';
+import type { OverlayStack } from '../ui/overlays';
 import type { Router } from '../ui/router';
 import type { Screens } from './screens';
 
@@ -33,6 +34,8 @@ export interface AppContext {
   loader: Loader;
   router: Router;
   failures: FailureReport;
+  /** What lies open over the page; the back button closes its top first. */
+  overlays: OverlayStack;
   lists: ChoiceLists;
   /** Wired by createApp once every screen is built. */
   screens: Screens;

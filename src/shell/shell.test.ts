@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp } from '../../test/harness';
 import { createChoiceList } from '../ui/choice-list';
+import { createOverlayStack } from '../ui/overlays';
 import { changeBtn, selectAddData } from './helpers';
 
 const entries = (list: ReturnType<typeof createChoiceList>) =>
@@ -19,6 +20,7 @@ describe('selectAddData', () => {
   ])('firstdel %s adds in ascending order of key, skipping missing values', (firstdel, expected) => {
     const list = createChoiceList({
       id: 'l',
+      overlays: createOverlayStack(),
       entries: [
         { value: '0', text: '-выбрать-' },
         { value: '9', text: 'old' },
@@ -145,28 +147,5 @@ describe('the searchable place lists', () => {
     place.open();
     expect(place.searchField!.value).toBe('');
     expect(place.entries.every((e) => !place.optionElement(e.value)!.hidden)).toBe(true);
-  });
-});
-
-describe('the back button', () => {
-  it('closes an open choice list first, does nothing under a popup, and otherwise goes back', async () => {
-    const { createPopup } = await import('../ui/popup');
-    const h = await mountApp();
-    await h.signIn();
-    h.ctx.router.open('place-page');
-    const list = h.ctx.lists.placeDash;
-    list.open();
-    h.platform.lifecycle.fireBack();
-    expect(list.isOpen).toBe(false);
-    expect(h.ctx.router.current?.id).toBe('place-page');
-
-    const popup = createPopup({ id: 'test-popup', buttons: [{ text: 'Ок' }] });
-    popup.open();
-    h.platform.lifecycle.fireBack();
-    expect(h.ctx.router.current?.id).toBe('place-page');
-    popup.close();
-
-    h.platform.lifecycle.fireBack();
-    expect(h.ctx.router.current?.id).toBe('mytask-page');
   });
 });

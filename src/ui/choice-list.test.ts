@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ChoiceEntry, type ChoiceList, type ChoiceListOptions, createChoiceList } from './choice-list';
+import { createOverlayStack } from './overlays';
 
 const places: ChoiceEntry[] = [
   { value: '0', text: '-выбрать место-' },
@@ -15,8 +16,9 @@ const places: ChoiceEntry[] = [
 const short = places.slice(0, 4);
 
 const lists: ChoiceList[] = [];
+let overlays = createOverlayStack();
 function make(o: Partial<ChoiceListOptions> = {}): ChoiceList {
-  const list = createChoiceList({ id: 'select-place-dash', label: 'Место', entries: places, ...o });
+  const list = createChoiceList({ id: 'select-place-dash', label: 'Место', entries: places, overlays, ...o });
   document.body.append(list.element);
   lists.push(list);
   return list;
@@ -26,6 +28,7 @@ afterEach(() => {
     l.close();
     l.element.remove();
   }
+  overlays = createOverlayStack();
 });
 
 const face = (l: ChoiceList) => l.element.querySelector<HTMLButtonElement>('[role="combobox"]')!;
@@ -141,7 +144,8 @@ describe('choosing', () => {
   it.each<[string, (l: ChoiceList) => void]>([
     [
       'Escape',
-      () => overlay()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+      () =>
+        document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
     ],
     ['a tap beside it', () => overlay()!.click()],
     ['its close control', () => overlay()!.querySelector<HTMLButtonElement>('.choice__close')!.click()],
@@ -319,21 +323,10 @@ describe('Tab while the list is open', () => {
     return event;
   };
 
-  it('walks the full-screen list round its own controls, never to the page it covers', () => {
+  it('leaves the full-screen list to the browser, which keeps a modal dialog to itself', () => {
     const l = make({ searchable: true });
-    l.setValue('3');
     l.open();
-    expect(overlay()!.querySelector('[role="dialog"]')?.getAttribute('aria-modal')).toBe('true');
-    const back = overlay()!.querySelector<HTMLButtonElement>('.choice__back')!;
-    const clear = overlay()!.querySelector<HTMLButtonElement>('.choice__search-clear')!;
-    const walk: (Element | null)[] = [];
-    for (let i = 0; i < 4; i++) {
-      expect(tab().defaultPrevented).toBe(true);
-      walk.push(document.activeElement);
-    }
-    expect(walk).toEqual([back, l.searchField, clear, l.optionElement('3')]);
-    tab(true);
-    expect(document.activeElement).toBe(clear);
+    expect(tab().defaultPrevented).toBe(false);
     expect(l.isOpen).toBe(true);
   });
 
@@ -346,5 +339,54 @@ describe('Tab while the list is open', () => {
     expect(l.isOpen).toBe(false);
     expect(document.activeElement).toBe(face(l));
     expect(change).not.toHaveBeenCalled();
+  });
+});
+
+describe('over the page', () => {
+  it('a long list is a modal dialog named by its label; a menu is not', () => {
+    const long = make();
+    long.open();
+    const dialog = overlay() as HTMLDialogElement;
+    expect([
+      dialog.localName,
+      dialog.open,
+      dialog.getAttribute('aria-modal'),
+      dialog.getAttribute('aria-label'),
+    ]).toEqual(['dialog', true, 'true', 'Место']);
+    long.close();
+    expect(dialog.isConnected).toBe(false);
+    expect(dialog.open).toBe(false);
+    const menu = make({ id: 'm', entries: short });
+    menu.open();
+    expect(overlay()!.localName).toBe('div');
+  });
+
+  it('lies on the stack while open; the back press closes the top list as its own buttons would', () => {
+    const onClose = vi.fn();
+    const under = make({ onClose });
+    const over = make({ id: 'other', entries: short });
+    under.open();
+    over.open();
+    expect(overlays.open).toHaveLength(2);
+    expect(overlays.closeTop()).toBe(true);
+    expect([under.isOpen, over.isOpen]).toEqual([true, false]);
+    expect(overlays.closeTop()).toBe(true);
+    expect(under.isOpen).toBe(false);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(overlays.closeTop()).toBe(false);
+  });
+
+  it("the browser's own close request closes the full-screen list through the list, focus back on the face", () => {
+    const onClose = vi.fn();
+    const l = make({ onClose });
+    face(l).focus();
+    l.open();
+    const cancel = new Event('cancel', { cancelable: true });
+    overlay()!.dispatchEvent(cancel);
+    expect(cancel.defaultPrevented).toBe(true);
+    expect([l.isOpen, overlays.open.length, onClose.mock.calls.length]).toEqual([false, 0, 1]);
+    expect(document.activeElement).toBe(face(l));
+    l.open();
+    expect(l.isOpen).toBe(true);
   });
 });

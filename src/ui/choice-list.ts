@@ -1,8 +1,10 @@
 // A select-only combobox: a face showing the choice, and a listbox that opens as a menu under the
-// face or, when the entries are many, as a full-screen list (optionally with a search field).
+// face or, when the entries are many, as a full-screen list (optionally with a search field). The
+// full-screen list is a modal <dialog>: the browser keeps the page it covers out of reach.
 import { createButton } from './button';
 import { h, replaceChildren } from './dom';
 import { icon } from './icons';
+import type { Overlay, OverlayStack } from './overlays';
 import './choice-list.css';
 
 export interface ChoiceEntry {
@@ -30,6 +32,8 @@ export interface ChoiceListOptions {
   longAfter?: number;
   /** After the full-screen list (or menu) closes. */
   onClose?: () => void;
+  /** The app's stack of what lies open over the page; the back button closes an open list. */
+  overlays: OverlayStack;
 }
 export interface ChoiceList {
   readonly element: HTMLElement;
@@ -118,7 +122,10 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
   );
   const element = h('div', { class: 'choice' }, labelText, face);
 
-  // The overlay and its options are built on first use and kept; options are rebuilt when stale.
+  // The overlays and the options are built on first use and kept; options are rebuilt when stale.
+  // The panel moves between the menu's tap catcher and the full-screen dialog.
+  let menuOverlay: HTMLElement | undefined;
+  let fullOverlay: HTMLDialogElement | undefined;
   let overlay: HTMLElement | undefined;
   let panel: HTMLElement | undefined;
   let listbox: HTMLElement | undefined;
@@ -186,7 +193,7 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
   }
 
   function buildOverlay(): void {
-    if (overlay) return;
+    if (panel) return;
     listbox = h('ul', {
       id: listboxId,
       class: 'choice__listbox',
@@ -201,17 +208,33 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
       o.label ? h('h2', { class: 'choice__title' }, o.label) : null,
     );
     panel = h('div', { class: 'choice__panel' }, header, closeMenu, listbox);
-    overlay = h('div', { class: 'choice-overlay', data: { for: o.id } }, panel);
+    const menu = h('div', { class: 'choice-overlay is-menu', data: { for: o.id } });
+    const full = h('dialog', {
+      class: 'choice-overlay is-full',
+      data: { for: o.id },
+      attrs: { 'aria-modal': 'true', 'aria-label': o.label ?? '' },
+    });
+    menuOverlay = menu;
+    fullOverlay = full;
 
     listbox.addEventListener('click', (event) => {
       const li = (event.target as Element).closest<HTMLElement>('[role="option"]');
       if (li && listbox?.contains(li)) choose(li.dataset.value ?? '');
     });
     // A tap beside the menu closes it; the full-screen list covers everything, so this is the menu's.
-    overlay.addEventListener('click', (event) => {
-      if (event.target === overlay) close();
+    menu.addEventListener('click', (event) => {
+      if (event.target === menu) close();
     });
-    overlay.addEventListener('keydown', onKey);
+    panel.addEventListener('keydown', onKey);
+    // The browser's own close request (a system back gesture) closes the list the way the back
+    // button does, through close(), so that nothing is left half open.
+    full.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      close();
+    });
+    full.addEventListener('close', () => {
+      if (isOpen && overlay === full) close();
+    });
   }
 
   function buildSearch(): void {
@@ -248,10 +271,9 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
       return;
     }
     if (event.key === 'Tab') {
-      // The menu gives way and the focus moves on from the face; the full-screen list covers the
-      // page, so the focus goes round its own controls and one entry.
-      if (full) tabWithin(event);
-      else close();
+      // The menu gives way and the focus moves on from the face; the full-screen list is modal,
+      // so the browser keeps the focus among its own controls.
+      if (!full) close();
       return;
     }
     const li = (event.target as Element).closest?.<HTMLElement>('[role="option"]');
@@ -278,26 +300,6 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
     }
   }
 
-  function tabWithin(event: KeyboardEvent): void {
-    if (!panel) return;
-    const active = document.activeElement;
-    const onOption = active instanceof HTMLElement && active.getAttribute('role') === 'option';
-    const entry = onOption
-      ? active
-      : (options.find((li) => li.dataset.value === selected && !li.hidden) ?? visibleOptions()[0]);
-    const stops = Array.from(panel.querySelectorAll<HTMLElement>('button, input')).filter(
-      (el) => !el.closest('[hidden]') && !(el as HTMLButtonElement).disabled,
-    );
-    if (entry) stops.push(entry);
-    if (stops.length === 0) return;
-    event.preventDefault();
-    const at = stops.indexOf(active as HTMLElement);
-    const step = event.shiftKey ? -1 : 1;
-    const next =
-      at === -1 ? (event.shiftKey ? stops.length - 1 : 0) : (at + step + stops.length) % stops.length;
-    stops[next].focus();
-  }
-
   function placeMenu(): void {
     if (!panel) return;
     const r = face.getBoundingClientRect();
@@ -313,28 +315,23 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
   function open(): void {
     if (isOpen) return;
     buildOverlay();
-    if (!overlay || !panel || !header || !closeMenu) return;
+    if (!menuOverlay || !fullOverlay || !panel || !header || !closeMenu) return;
     full = entries.length > longAfter;
     if (full) buildSearch();
-    overlay.classList.toggle('is-full', full);
-    overlay.classList.toggle('is-menu', !full);
+    overlay = full ? fullOverlay : menuOverlay;
+    overlay.append(panel);
     header.hidden = !full;
     closeMenu.hidden = full;
     if (search) search.closest('.choice__search-row')?.toggleAttribute('hidden', !full);
     for (const k of ['left', 'top', 'bottom', 'minWidth', 'maxHeight'] as const) panel.style[k] = '';
-    if (full) {
-      panel.setAttribute('role', 'dialog');
-      panel.setAttribute('aria-modal', 'true');
-    } else {
-      panel.removeAttribute('role');
-      panel.removeAttribute('aria-modal');
-    }
-    panel.setAttribute('aria-label', o.label ?? '');
     isOpen = true;
     buildOptions();
     applySearch();
     document.body.append(overlay);
-    if (!full) placeMenu();
+    if (fullOverlay.open) fullOverlay.close();
+    if (full) fullOverlay.showModal();
+    else placeMenu();
+    o.overlays.push(stacked);
     face.setAttribute('aria-expanded', 'true');
     const target = options.find((li) => li.dataset.value === selected && !li.hidden) ?? visibleOptions()[0];
     target?.focus();
@@ -344,6 +341,8 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
     if (!isOpen || !overlay) return;
     const hadFocus = overlay.contains(document.activeElement);
     isOpen = false;
+    o.overlays.remove(stacked);
+    if (overlay === fullOverlay && fullOverlay.open) fullOverlay.close();
     overlay.remove();
     face.setAttribute('aria-expanded', 'false');
     if (hadFocus) face.focus();
@@ -360,6 +359,14 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
     close();
     if (changed) for (const handler of changeHandlers) handler(value);
   }
+
+  // What the app's overlay stack holds while the list is open; the back button closes it.
+  const stacked: Overlay = {
+    get element() {
+      return overlay ?? face;
+    },
+    onBack: close,
+  };
 
   face.addEventListener('click', () => (isOpen ? close() : open()));
   face.addEventListener('keydown', (event) => {

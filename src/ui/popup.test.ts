@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h } from './dom';
+import { createOverlayStack } from './overlays';
 import { createPopup, type Popup } from './popup';
 
 const popups: Popup[] = [];
+let overlays = createOverlayStack();
 afterEach(() => {
   for (const p of popups.splice(0)) p.close();
   document.body.replaceChildren();
+  overlays = createOverlayStack();
 });
 
 function make() {
@@ -21,6 +24,7 @@ function make() {
       { text: '✘ Нет', onClick: no },
       { text: 'Ещё', closes: false, onClick: more },
     ],
+    overlays,
   });
   popups.push(popup);
   return { popup, yes, no, more };
@@ -31,10 +35,13 @@ describe('popup', () => {
     const { popup } = make();
     expect(popup.element.isConnected).toBe(false);
     popup.open();
-    const dialog = document.getElementById('check-popup')!;
+    const dialog = document.getElementById('check-popup') as HTMLDialogElement;
     expect(dialog).toBe(popup.element);
-    expect(dialog.getAttribute('role')).toBe('dialog');
-    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect([dialog.localName, dialog.open, dialog.getAttribute('aria-modal')]).toEqual([
+      'dialog',
+      true,
+      'true',
+    ]);
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe(
       'Новая проверка',
     );
@@ -42,22 +49,34 @@ describe('popup', () => {
     expect(document.activeElement).toBe(popup.button(0));
     popup.open();
     expect(document.querySelectorAll('#check-popup')).toHaveLength(1);
+    expect(overlays.open.map((o) => o.element)).toEqual([dialog]);
   });
 
-  it.each<[string, () => void]>([
-    ['a tap on the backdrop', () => document.querySelector<HTMLElement>('.popup-backdrop')!.click()],
-    ['a tap inside the dialog', () => document.querySelector<HTMLElement>('.popup__body')!.click()],
+  it.each<[string, () => Event]>([
     [
-      'Escape',
-      () =>
-        document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+      'a tap on the backdrop (which lands on the dialog itself)',
+      () => new MouseEvent('click', { bubbles: true }),
     ],
-  ])('stays open after %s', (_name, act) => {
+    ['Escape', () => new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })],
+    ["the browser's close request", () => new Event('cancel', { cancelable: true })],
+  ])('stays open after %s', (name, make_) => {
     const { popup } = make();
     popup.open();
-    act();
+    const event = make_();
+    (name === 'Escape' ? document.activeElement! : popup.element).dispatchEvent(event);
     expect(popup.isOpen).toBe(true);
-    expect(popup.element.closest<HTMLElement>('.popup-backdrop')!.hidden).toBe(false);
+    expect(popup.element.open).toBe(true);
+    if (event.cancelable) expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('opens again when the browser closes it anyway, and the back press leaves it open', async () => {
+    const { popup } = make();
+    popup.open();
+    popup.element.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(popup.element.open).toBe(true);
+    expect(overlays.closeTop()).toBe(true);
+    expect(popup.isOpen).toBe(true);
   });
 
   it('closes through its buttons, then runs their action; a button that does not close only acts', () => {
@@ -71,57 +90,46 @@ describe('popup', () => {
     popup.button(0).click();
     expect(popup.isOpen).toBe(false);
     expect(yes).toHaveBeenCalledTimes(1);
-    expect(popup.element.closest<HTMLElement>('.popup-backdrop')!.hidden).toBe(true);
+    expect(popup.element.open).toBe(false);
+    expect(overlays.open).toHaveLength(0);
     expect(document.activeElement).toBe(opener);
     popup.open();
     popup.button(1).click();
     expect([popup.isOpen, no.mock.calls.length]).toEqual([false, 1]);
   });
 
-  it('keeps the focus inside while open', () => {
-    const outside = h('input');
-    document.body.append(outside);
+  it('taken out of the page while open, it counts as closed, leaves the stack and opens again', () => {
     const { popup } = make();
     popup.open();
-    const tab = (shiftKey = false) =>
-      document.activeElement!.dispatchEvent(
-        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }),
-      );
-    popup.button(2).focus();
-    tab();
-    expect(document.activeElement).toBe(popup.button(0));
-    tab(true);
-    expect(document.activeElement).toBe(popup.button(2));
-    outside.focus();
-    expect(document.activeElement).toBe(popup.button(0));
+    popup.element.remove();
+    expect(popup.isOpen).toBe(false);
+    expect(overlays.closeTop()).toBe(false);
+    popup.open();
+    expect([popup.isOpen, popup.element.isConnected, popup.element.open]).toEqual([true, true, true]);
+    expect(overlays.open).toHaveLength(1);
   });
 });
 
 describe('a popup opened over another', () => {
-  it('sits on top and holds the focus until it closes, then the one below holds it again', () => {
-    const below = createPopup({ id: 'check-popup', buttons: [{ text: 'Да' }, { text: 'Нет' }] });
-    const above = createPopup({ id: 'workday-popup', buttons: [{ text: 'OK' }] });
+  it('sits on top until it closes, then the focus goes back to the one below', () => {
+    const below = createPopup({ id: 'check-popup', buttons: [{ text: 'Да' }, { text: 'Нет' }], overlays });
+    const above = createPopup({ id: 'workday-popup', buttons: [{ text: 'OK' }], overlays });
     popups.push(below, above);
     below.open();
     below.button(1).focus();
     above.open();
     expect(document.activeElement).toBe(above.button(0));
-    const backdrops = Array.from(document.querySelectorAll('.popup-backdrop'));
-    expect(backdrops.at(-1)).toBe(above.element.parentElement);
+    expect(overlays.open.map((o) => o.element.id)).toEqual(['check-popup', 'workday-popup']);
 
     above.close();
     expect(document.activeElement).toBe(below.button(1));
-    const outside = h('input');
-    document.body.append(outside);
-    outside.focus();
-    expect(document.activeElement).toBe(below.button(0));
 
     // Opened again, the earlier one comes back on top.
     above.open();
     above.close();
     below.close();
     below.open();
-    expect(Array.from(document.querySelectorAll('.popup-backdrop')).at(-1)).toBe(below.element.parentElement);
-    expect(document.querySelectorAll('.popup-backdrop')).toHaveLength(2);
+    expect(Array.from(document.querySelectorAll('dialog.popup')).at(-1)).toBe(below.element);
+    expect(overlays.open.map((o) => o.element.id)).toEqual(['check-popup']);
   });
 });

@@ -1,8 +1,10 @@
-// A modal dialog that only its own buttons close: a tap beside it and Escape do nothing, so a
-// message cannot be lost by a stray touch.
+// A modal dialog that only its own buttons close: a tap beside it, Escape and the back button do
+// nothing, so a message cannot be lost by a stray touch. Built on <dialog> and showModal(), so the
+// browser keeps the page beneath inert and out of reach of the focus.
 import { createButton } from './button';
 import { type Child, h } from './dom';
 import type { IconName } from './icons';
+import type { Overlay, OverlayStack } from './overlays';
 import './popup.css';
 
 export interface PopupButton {
@@ -16,29 +18,14 @@ export interface PopupButton {
 }
 export interface Popup {
   /** The dialog (carrying the popup's id). */
-  readonly element: HTMLElement;
+  readonly element: HTMLDialogElement;
   readonly body: HTMLElement;
   /** Opening it while it is open changes nothing. */
   open(): void;
   close(): void;
+  /** False once closed, or once taken out of the document by other code. */
   readonly isOpen: boolean;
   button(index: number): HTMLButtonElement;
-}
-
-const FOCUSABLE =
-  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
-
-// Popups are modal for the whole document, so whether one is open is a document-wide fact.
-const openPopups = new Set<HTMLElement>();
-
-/** Whether any popup is open now (the back button leaves the page alone while one is). */
-export function isAnyPopupOpen(): boolean {
-  return openPopups.size > 0;
-}
-
-/** The popup opened last of those open. */
-function topPopup(): HTMLElement | undefined {
-  return Array.from(openPopups).at(-1);
 }
 
 export function createPopup(o: {
@@ -46,6 +33,8 @@ export function createPopup(o: {
   title?: string;
   content?: Child[];
   buttons: PopupButton[];
+  /** The app's stack of what lies open over the page. */
+  overlays: OverlayStack;
 }): Popup {
   const titleId = `${o.id}-title`;
   const body = h('div', { class: 'popup__body' }, ...(o.content ?? []));
@@ -63,77 +52,58 @@ export function createPopup(o: {
     }),
   );
   const element = h(
-    'div',
+    'dialog',
     {
       id: o.id,
       class: 'popup',
-      attrs: {
-        role: 'dialog',
-        'aria-modal': 'true',
-        'aria-labelledby': o.title ? titleId : null,
-        tabindex: '-1',
-      },
+      attrs: { 'aria-modal': 'true', 'aria-labelledby': o.title ? titleId : null },
     },
     o.title ? h('h2', { id: titleId, class: 'popup__title' }, o.title) : null,
     body,
     h('div', { class: 'popup__buttons' }, ...buttons),
   );
-  const backdrop = h('div', { class: 'popup-backdrop', hidden: true }, element);
-  let isOpen = false;
+  let opened = false;
   let returnFocus: HTMLElement | null = null;
+  const overlay: Overlay = { element, onBack: () => {} };
+  const isOpen = () => opened && element.isConnected;
 
-  backdrop.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-    } else if (event.key === 'Tab') {
-      const focusable = Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE));
-      if (focusable.length === 0) return;
-      const first = focusable[0];
-      const last = focusable[focusable.length - 1];
-      if (event.shiftKey && (document.activeElement === first || document.activeElement === element)) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    }
+  // Escape is the browser's request to close; refusing its key press keeps Chromium from
+  // closing the dialog anyway on a second press. A request from elsewhere (a system back
+  // gesture) is refused through `cancel`, and one that gets through is undone.
+  element.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') event.preventDefault();
+  });
+  element.addEventListener('cancel', (event) => event.preventDefault());
+  element.addEventListener('close', () => {
+    if (isOpen() && !element.open) element.showModal();
   });
 
-  // Focus that wanders out of an open popup (a tap behind it, a screen reader) is brought back.
-  // Only the popup on top holds it: two holding at once would pull it back and forth forever.
-  const keepFocus = (event: FocusEvent) => {
-    if (isOpen && topPopup() === element && !element.contains(event.target as Node)) initialFocus();
-  };
-
   function initialFocus(): void {
-    (
-      buttons.find((b) => b.classList.contains('is-highlighted') && !b.disabled) ??
-      buttons[0] ??
-      element
-    ).focus();
+    (buttons.find((b) => b.classList.contains('is-highlighted') && !b.disabled) ?? buttons[0])?.focus();
   }
 
   function open(): void {
-    if (isOpen) return;
-    isOpen = true;
-    openPopups.add(element);
-    // Appended each time (a move, not a copy), so the popup opened last lies on top.
-    document.body.append(backdrop);
-    backdrop.hidden = false;
+    if (isOpen()) return;
+    // Taken out of the document while open, it may still carry `open` without being modal.
+    if (element.open) {
+      opened = false;
+      element.close();
+    }
+    opened = true;
     returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    document.addEventListener('focusin', keepFocus);
+    // Appended each time (a move, not a copy), so that the document order matches the stack.
+    document.body.append(element);
+    element.showModal();
+    o.overlays.push(overlay);
     initialFocus();
   }
 
   function close(): void {
-    if (!isOpen) return;
-    isOpen = false;
-    openPopups.delete(element);
-    backdrop.hidden = true;
-    document.removeEventListener('focusin', keepFocus);
-    if (returnFocus?.isConnected) returnFocus.focus();
+    if (!opened) return;
+    opened = false;
+    o.overlays.remove(overlay);
+    if (element.open) element.close();
+    if (returnFocus?.isConnected && document.activeElement !== returnFocus) returnFocus.focus();
     returnFocus = null;
   }
 
@@ -143,7 +113,7 @@ export function createPopup(o: {
     open,
     close,
     get isOpen() {
-      return isOpen;
+      return isOpen();
     },
     button: (index) => buttons[index],
   };
