@@ -19,6 +19,16 @@ export interface PersonPlan {
   main?: number;
   /** 0 approved (the default), 1 waiting for approval, 2 rejected. */
   ban?: number;
+  /** Monthly norms, hourly rate, fixed pay and full bonus; 0 when not given. */
+  pay?: {
+    norm_vyp?: number;
+    norm_post?: number;
+    norm_pri?: number;
+    norm_control?: number;
+    hour?: number;
+    oklad?: number;
+    premium?: number;
+  };
 }
 
 export interface ProblemPlan {
@@ -48,6 +58,14 @@ export interface CheckPlan {
   daysAgo: number;
 }
 
+/** A working day: a confirmed start and a confirmed stop, "HH:MM" on the day `daysAgo` before today. */
+export interface WorkdayPlan {
+  by: string;
+  daysAgo: number;
+  from: string;
+  to: string;
+}
+
 export interface OrgPlan {
   name?: string;
   services?: string[];
@@ -57,6 +75,7 @@ export interface OrgPlan {
   people?: Record<string, PersonPlan>;
   problems?: ProblemPlan[];
   checks?: CheckPlan[];
+  workdays?: WorkdayPlan[];
   /** What the presence check pings; the serving origin's own /ping when not given. */
   iplink?: string;
 }
@@ -172,6 +191,7 @@ export async function createOrg(db: Db, uploadsDir: string, plan: OrgPlan = {}):
           pass_hash: hashes[i],
           main: p.main ?? 0,
           ban: p.ban ?? 0,
+          ...p.pay,
           created_at: dateTime(addDays(now, -30)),
         })
         .executeTakeFirstOrThrow();
@@ -237,6 +257,25 @@ export async function createOrg(db: Db, uploadsDir: string, plan: OrgPlan = {}):
           at: dateTime(addDays(now, -c.daysAgo)),
         })
         .execute();
+    }
+    for (const w of plan.workdays ?? []) {
+      const day = dateTime(addDays(now, -w.daysAgo)).slice(0, 10);
+      for (const [action, time] of [
+        [2, w.from],
+        [4, w.to],
+      ] as const) {
+        await trx
+          .insertInto('work_marks')
+          .values({
+            org_id: orgId,
+            user_id: people[w.by].id,
+            action,
+            status: 1,
+            background: 0,
+            at: `${day} ${time}:00`,
+          })
+          .execute();
+      }
     }
     return { id: orgId, code, name, people, places, services, specs, problems, photos };
   });
