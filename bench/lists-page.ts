@@ -1,11 +1,14 @@
-// The page the list bench drives: the real my-work and services screens fed a stored reply, and
-// beside them the floor — the same reply turned into one escaped HTML string and attached once.
+// The page the list bench drives: the real my-work, services and statistics screens fed a stored
+// reply, and beside them the floor — the same reply turned into one escaped HTML string and
+// attached once.
 
 import { cardActions } from '../src/problems/card-actions';
 import { calcDate } from '../src/problems/dates';
 import { createMyWorkScreen } from '../src/problems/my-work-screen';
 import { createServicesScreen } from '../src/problems/services-screen';
 import { iconView, isInWork, statusof } from '../src/problems/vocabulary';
+import { countColumns, rowLook, shortName, timeText } from '../src/reports/statistics-rows';
+import { createStatisticsScreen } from '../src/reports/statistics-screen';
 import { createFailureReport } from '../src/session/failures';
 import { readNumber } from '../src/session/numbers';
 import { makeSpec, makeUser, problemFromElement } from '../src/session/records';
@@ -61,9 +64,11 @@ function setup(c: Catalogues): void {
     settings: readSettings({}, location.origin),
     platform: { cache: { clear: async () => undefined } },
     session,
-    // Counters are left unanswered; the list request's handler is kept for the measured run.
+    // Counters are left unanswered; the list requests' handlers are kept for the measured run.
     api: {
-      post: () => undefined,
+      post: (fields: readonly (readonly [string, unknown])[], onReply: ReplyHandler) => {
+        if (fields[0]?.[0] === 'statisctic') pendingList = onReply;
+      },
       postHand: (_fields: unknown, onReply: ReplyHandler) => {
         pendingList = onReply;
       },
@@ -81,6 +86,9 @@ function setup(c: Catalogues): void {
   ctx.screens.services = services.ops;
   router.add(mywork.page);
   router.add(services.page);
+  const statistics = createStatisticsScreen(ctx);
+  ctx.screens.statistics = statistics.ops;
+  router.add(statistics.page);
   document.body.append(router.element, loader.element);
 }
 
@@ -96,14 +104,18 @@ function timed(run: () => void): number {
   return performance.now() - start;
 }
 
-function runScreen(id: 'mytask-page' | 'serv-page', reply: string): number {
+type Screen = 'mytask-page' | 'serv-page' | 'stat-page';
+
+function runScreen(id: Screen, reply: string): number {
   pendingList = undefined;
   ctx.router.open(id);
   const handler = pendingList as ReplyHandler | undefined;
   if (!handler) throw new Error(`no list request from ${id}`);
   const ms = timed(() => handler(reply));
-  const cards = document.querySelectorAll(`#${id} .problem-card`).length;
-  if (cards === 0) throw new Error(`${id} built no cards`);
+  const built = document.querySelectorAll(
+    `#${id} ${id === 'stat-page' ? '.stat-row' : '.problem-card'}`,
+  ).length;
+  if (built === 0) throw new Error(`${id} built nothing`);
   return ms;
 }
 
@@ -237,7 +249,61 @@ function floorGroups(elements: Record<string, unknown>[], service: number, now: 
   return html;
 }
 
-function runFloor(id: 'mytask-page' | 'serv-page', reply: string): number {
+// The statistics as the screen first shows them: groups and collapsed rows; a row's cards are
+// built when it is opened, in the floor as in the app.
+const LOOK_ICON = { own: 'user', active: 'clock', inactive: 'ban' } as const;
+const COUNT_LOOK = { P1: [1, false], P2: [2, true], P3: [3, false] } as const;
+
+function floorStatistics(reply: string): void {
+  const area = document.querySelector<HTMLElement>('#stat-list');
+  if (!area) throw new Error('no statistics list');
+  const { session } = ctx;
+  const period = { porweek: session.porweek, week: session.week };
+  let html = '';
+  let current = 0;
+  let open = false;
+  for (const e of JSON.parse(reply) as Record<string, unknown>[]) {
+    if ('time' in e) {
+      for (const bar of document.querySelectorAll('#stat-page .stat-paging__period'))
+        bar.textContent = String(e.time);
+      continue;
+    }
+    const serv = readNumber(e.serv);
+    if (serv !== current && session.executers.has(serv)) {
+      if (open) html += '</div></div>';
+      html +=
+        `<div class="collapsible stat-group is-expanded" data-serv="${serv}"><button class="collapsible__heading" type="button" aria-expanded="true">` +
+        `<span class="collapsible__title"><span class="stat-disc">${iconMarkup('grid')}</span><span class="stat-group__name">${esc(session.executers.get(serv))}</span></span>` +
+        `<span class="collapsible__mark">${iconMarkup('chevron-up')}</span></button><div class="collapsible__body">`;
+      current = serv;
+      open = true;
+    }
+    const look = rowLook(e, session.myuser.id);
+    const columns = countColumns(e, period);
+    const counts = columns
+      .map(
+        (c) =>
+          `<span class="stat-row__count stat-col-${c.column}" data-count="${c.kind}">${statusMarkup(COUNT_LOOK[c.kind][0], COUNT_LOOK[c.kind][1])}${c.n}</span>`,
+      )
+      .join('');
+    html +=
+      `<div class="collapsible stat-row stat-row--${look}"><button class="collapsible__heading" type="button" aria-expanded="false">` +
+      `<span class="collapsible__mark">${iconMarkup(LOOK_ICON[look])}</span><span class="collapsible__title">` +
+      `<span class="stat-row__time${look === 'inactive' ? ' is-inactive' : ''}">${esc(timeText(e, period))}</span>` +
+      `<span class="stat-row__name">${esc(shortName(e))}</span>${counts}</span></button><div class="collapsible__body" hidden></div></div>`;
+  }
+  if (open) html += '</div></div>';
+  const container = document.createElement('div');
+  container.innerHTML = html;
+  area.replaceChildren(...container.childNodes);
+}
+
+function runFloor(id: Screen, reply: string): number {
+  if (id === 'stat-page') {
+    ctx.router.open(id);
+    document.querySelector('#stat-list')?.replaceChildren();
+    return timed(() => floorStatistics(reply));
+  }
   const area = document.querySelector<HTMLElement>(`#${id} .problem-list-area`);
   if (!area) throw new Error(`no list area on ${id}`);
   ctx.router.open(id);

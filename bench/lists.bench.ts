@@ -1,5 +1,6 @@
-// The list bench: the my-work list from a reply of 1,000 problems and the services list from a reply
-// of 3,000 problems in 40 specialisation groups, built and shown in Chromium at 4x CPU throttling,
+// The list bench: the my-work list from a reply of 1,000 problems, the services list from a reply
+// of 3,000 problems in 40 specialisation groups and the statistics screen from a reply of 200
+// employees with 20 problems each, built and shown in Chromium at 4x CPU throttling,
 // each beside a raw-HTML floor built from the same reply in the same run; plus the production
 // bundle's JS + CSS gzip size. Figures go to bench/results.json, merged by scenario.
 import fs from 'node:fs';
@@ -80,6 +81,37 @@ function reply(count: number, seed: number): string {
     });
   }
   out.push({ checktime: '01.03.2025 10:00', checkuser: 3 });
+  return JSON.stringify(out);
+}
+
+/** The statistics of every service: the period, then 200 employees by service, 20 problems each. */
+function statReply(seed: number): string {
+  const next = rng(seed);
+  const problems = JSON.parse(reply(20 * 200, seed + 1)) as unknown[];
+  const out: unknown[] = [{ time: '10.03.2025' }];
+  for (let i = 0; i < 200; i++) {
+    const worked = next() < 0.7;
+    const start = 7 + Math.floor(next() * 3);
+    out.push({
+      serv: 1 + Math.floor(i / 40),
+      id: i === 7 ? 12 : 1000 + i,
+      surname: `Фамилия${i}`,
+      name: `Имя${i}`,
+      worktime: [
+        {
+          m1: worked ? `2025-03-10 0${start}:1${i % 10}:00` : '',
+          m2: worked ? `2025-03-10 1${start}:0${i % 10}:00` : '',
+          h: worked ? 9 : 0,
+          m: i % 60,
+          status: worked ? 1 : 0,
+        },
+      ],
+      P3: Math.floor(next() * 12),
+      P2: Math.floor(next() * 5),
+      P1: Math.floor(next() * 3),
+      problem: problems.slice(i * 20, i * 20 + 20),
+    });
+  }
   return JSON.stringify(out);
 }
 
@@ -168,6 +200,11 @@ async function main(): Promise<void> {
       const scenarios = [
         { name: 'my-work list, 1000 problems', screen: 'mytask-page', reply: reply(1000, 7) },
         { name: 'services list, 3000 problems in 40 groups', screen: 'serv-page', reply: reply(3000, 11) },
+        {
+          name: 'statistics screen, 200 employees x 20 problems',
+          screen: 'stat-page',
+          reply: statReply(13),
+        },
       ] as const;
       for (const s of scenarios) {
         const timesApp: number[] = [];

@@ -92,6 +92,7 @@ export function employeeRow(e: EmployeeElement, period: Period, myId: number): H
   const look = rowLook(e, myId);
   const glyph = LOOK_ICON[look];
   const inactive = !isActive(e);
+  const columns = countColumns(e, period);
   const row = createCollapsible({
     className: `stat-row stat-row--${look}`,
     collapsedIcon: glyph,
@@ -99,7 +100,7 @@ export function employeeRow(e: EmployeeElement, period: Period, myId: number): H
     heading: [
       h('span', { class: inactive ? 'stat-row__time is-inactive' : 'stat-row__time' }, timeText(e, period)),
       h('span', { class: 'stat-row__name' }, shortName(e)),
-      ...countColumns(e, period).map((c) =>
+      ...columns.map((c) =>
         h(
           'span',
           { class: `stat-row__count stat-col-${c.column}`, data: { count: c.kind } },
@@ -109,6 +110,7 @@ export function employeeRow(e: EmployeeElement, period: Period, myId: number): H
       ),
     ],
   });
+  if (columns.some((c) => c.column === 58)) row.element.classList.add('uses-col-58');
   if (problemsOf(e).length === 0) {
     row.heading.disabled = true;
     row.element.classList.add('is-empty');
