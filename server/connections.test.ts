@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_TIMEOUT_MS } from './connections';
-import { startTestServer, type TestServer } from './test-kit';
+import { PHONES, startTestServer, type TestServer } from './test-kit';
 
 let s: TestServer;
 let port: number;
@@ -60,6 +60,27 @@ describe('connections', () => {
     // Checked on an interval of a quarter of the limit, so it is closed soon after the limit.
     expect(took).toBeLessThan(LIMIT_MS * 2 + 200);
     expect(await ping()).toBe(204);
+  });
+
+  it('keeps an event stream open past the limit: its request arrived whole', async () => {
+    const cookie = await s.signIn(...PHONES.techWorker);
+    const { socket, closed } = await connect();
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk.toString('latin1');
+    });
+    socket.write(`GET /events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n\r\n`);
+    let open = true;
+    void closed.then(() => {
+      open = false;
+    });
+    // What is tested is time passing: two limits and their check intervals.
+    await new Promise((r) => setTimeout(r, LIMIT_MS * 2 + 300));
+    expect(open).toBe(true);
+    expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    expect(text).toContain(': connected');
+    socket.destroy();
+    await closed;
   });
 
   it('closes a connection that never sends its headers', async () => {
