@@ -333,8 +333,14 @@ const clients = await Promise.all(
     cookie: await signIn(`7888${String(i).padStart(7, '0')}`, 'bench-password'),
   })),
 );
-const normal = await writeThroughput('NORMAL');
-const full = await writeThroughput('FULL');
+// Taken in turn, twice each, so that neither level gains from going second on a busy machine.
+const rates = { NORMAL: [] as number[], FULL: [] as number[] };
+for (const level of ['NORMAL', 'FULL', 'NORMAL', 'FULL'] as const)
+  rates[level].push(await writeThroughput(level));
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const normal = mean(rates.NORMAL);
+const full = mean(rates.FULL);
+await sql.raw('pragma synchronous = FULL').execute(db);
 const writes = {
   name: 'server: workday marks from 200 clients at once (writes/s)',
   synchronous_normal: Math.round(normal),
@@ -342,7 +348,8 @@ const writes = {
   full_vs_normal: Number((full / normal).toFixed(2)),
 };
 process.stdout.write(
-  `server: synchronous=FULL keeps ${(100 * writes.full_vs_normal).toFixed(0)}% of NORMAL's write rate\n`,
+  `server: writes from 200 clients, mean of two rounds each: NORMAL ${writes.synchronous_normal}/s, ` +
+    `FULL ${writes.synchronous_full}/s (FULL keeps ${(100 * writes.full_vs_normal).toFixed(0)}%)\n`,
 );
 
 const stall = await stalled;
