@@ -1,21 +1,16 @@
 // npm start: everything a fresh clone needs, then the server in the foreground.
-import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureInstalled } from './install.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-if (!fs.existsSync(path.join(root, 'node_modules', '.bin', 'tsx'))) {
-  process.stdout.write('Installing dependencies (npm ci)…\n');
-  const installed = spawnSync(npm, ['ci'], { cwd: root, stdio: 'inherit' });
-  if (installed.status !== 0) process.exit(installed.status ?? 1);
-}
-
-const { ensureClientBuilt } = await import('./client-build.mjs');
 try {
-  ensureClientBuilt(root);
+  ensureInstalled(root);
+  const { ensureClientBuilt } = await import('./client-build.mjs');
+  // The server sends the page from VELMORA_DIST, so that is where the build must be current.
+  ensureClientBuilt(root, { outDir: path.resolve(root, process.env.VELMORA_DIST || 'dist') });
 } catch (error) {
   process.stderr.write(`${error.message}\n`);
   process.exit(1);
@@ -23,5 +18,14 @@ try {
 
 const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 const server = spawn(tsx, [path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+const stop = (signal) => {
+  if (server.exitCode === null) server.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+// Whoever started us may go without a signal reaching us (killed outright, or a shell between
+// that does not pass signals on): when our parent changes, we are orphaned, and stop the server.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 500).unref();
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,17 +1,19 @@
 // npm test: unit and server tests, then the browser journeys on the system Chromium.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureInstalled } from './install.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) =>
   path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 const run = (command, args) => spawnSync(command, args, { cwd: root, stdio: 'inherit' }).status ?? 1;
 
-if (!fs.existsSync(bin('vitest'))) {
-  process.stdout.write('Installing dependencies (npm ci)…\n');
-  if (run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci']) !== 0) process.exit(1);
+try {
+  ensureInstalled(root);
+} catch (error) {
+  process.stderr.write(`${error.message}\n`);
+  process.exit(1);
 }
 
 const failed = [];

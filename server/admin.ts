@@ -3,10 +3,12 @@ import { fileURLToPath } from 'node:url';
 import { dbFileOf } from './config';
 import { type Db, openDatabase } from './db/connect';
 import { hashPassword } from './passwords';
+import { underStartLock } from './start-lock';
 import { dateTime, systemClock } from './time';
 import { VERSION_PATTERN } from './versions';
 
 const USAGE = `Usage: npm run admin -- <command>
+  help                         show this list
   pending                      list registrations waiting for approval
   approve <id|phone>           approve a registration (one with a service)
   assign <id|phone> <service>  put an applicant into a service of his organisation
@@ -158,14 +160,29 @@ export async function runAdmin(db: Db, args: string[]): Promise<string> {
   }
 }
 
+// The commands are the words that start the usage lines, so the list and the help cannot part.
+const COMMANDS = USAGE.split('\n')
+  .slice(1)
+  .map((line) => line.trim().split(' ')[0]);
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const db = await openDatabase(dbFileOf());
-  try {
-    process.stdout.write(`${await runAdmin(db, process.argv.slice(2))}\n`);
-  } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  const args = process.argv.slice(2);
+  // Asking for help, or for a command that does not exist, never makes a database.
+  if (args.length === 0 || ['help', '--help', '-h'].includes(args[0])) {
+    process.stdout.write(`${USAGE}\n`);
+  } else if (!COMMANDS.includes(args[0])) {
+    process.stderr.write(`Unknown command: ${args[0]}\n${USAGE}\n`);
     process.exitCode = 1;
-  } finally {
-    await db.destroy();
+  } else {
+    const dbFile = dbFileOf();
+    const db = await underStartLock(dbFile, () => openDatabase(dbFile));
+    try {
+      process.stdout.write(`${await runAdmin(db, args)}\n`);
+    } catch (error) {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 1;
+    } finally {
+      await db.destroy();
+    }
   }
 }

@@ -1,24 +1,36 @@
 import { buildApp } from './app';
-import { readConfig } from './config';
+import { checkedConfig, cookieSecret, SettingsError } from './config';
 import { openDatabase } from './db/connect';
-import { appOriginsOf } from './origins';
-import { trustedProxiesOf } from './proxy';
 import { DEMO_ACCOUNTS, seedDemo } from './seed';
+import { underStartLock } from './start-lock';
 import { systemClock } from './time';
 
-// Starts the server: migrate, seed a fresh database with the demo, listen, say where.
-const config = readConfig();
-const db = await openDatabase(config.dbFile);
-const seeded = await seedDemo(db, { clock: systemClock, uploadsDir: config.uploadsDir });
+// Starts the server: check the settings, migrate and seed a fresh database with the demo (one
+// start at a time), listen, say where.
+let config: Awaited<ReturnType<typeof checkedConfig>>;
+try {
+  config = await checkedConfig();
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  for (const mistake of error.mistakes) process.stderr.write(`${mistake}\n`);
+  process.exit(1);
+}
+const { db, seeded } = await underStartLock(config.dbFile, async () => {
+  const opened = await openDatabase(config.dbFile);
+  return {
+    db: opened,
+    seeded: await seedDemo(opened, { clock: systemClock, uploadsDir: config.uploadsDir }),
+  };
+});
 const app = await buildApp({
   db,
   uploadsDir: config.uploadsDir,
   distDir: config.distDir,
-  cookieSecret: config.cookieSecret,
-  logLevel: process.env.VELMORA_LOG_LEVEL || 'warn',
-  trustProxy: trustedProxiesOf(process.env.VELMORA_TRUST_PROXY),
-  appOrigins: appOriginsOf(process.env.VELMORA_APP_ORIGINS),
-  signInLimit: signInLimit(process.env.VELMORA_SIGNIN_LIMIT),
+  cookieSecret: cookieSecret(process.env, config.dbFile),
+  logLevel: config.logLevel,
+  trustProxy: config.trustProxy,
+  appOrigins: config.appOrigins,
+  signInLimit: config.signInLimit,
 });
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
@@ -46,11 +58,3 @@ const stop = async () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-
-function signInLimit(value: string | undefined): number | undefined {
-  if (!value) return undefined;
-  const limit = Number(value);
-  if (!Number.isInteger(limit) || limit < 1)
-    throw new Error('VELMORA_SIGNIN_LIMIT must be a whole number above 0');
-  return limit;
-}

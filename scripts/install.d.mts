@@ -1,0 +1,2 @@
+export function whyInstall(root: string): string;
+export function ensureInstalled(root: string): void;
