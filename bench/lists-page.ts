@@ -253,6 +253,7 @@ function floorGroups(elements: Record<string, unknown>[], service: number, now: 
 // built when it is opened, in the floor as in the app.
 const LOOK_ICON = { own: 'user', active: 'clock', inactive: 'ban' } as const;
 const COUNT_LOOK = { P1: [1, false], P2: [2, true], P3: [3, false] } as const;
+const COUNT_WORDS = { P1: 'возвращено', P2: 'в работе', P3: 'выполнено' } as const;
 
 function floorStatistics(reply: string): void {
   const area = document.querySelector<HTMLElement>('#stat-list');
@@ -283,7 +284,7 @@ function floorStatistics(reply: string): void {
     const counts = columns
       .map(
         (c) =>
-          `<span class="stat-row__count stat-col-${c.column}" data-count="${c.kind}">${statusMarkup(COUNT_LOOK[c.kind][0], COUNT_LOOK[c.kind][1])}${c.n}</span>`,
+          `<span class="stat-row__count stat-col-${c.column}" data-count="${c.kind}"><span class="stat-sr">${COUNT_WORDS[c.kind]} </span>${statusMarkup(COUNT_LOOK[c.kind][0], COUNT_LOOK[c.kind][1])}<span class="stat-row__n">${c.n}</span></span>`,
       )
       .join('');
     html +=

@@ -58,8 +58,8 @@ test('a head pages the statistics by day and week, over one service and all, and
   const worker = page.locator('#stat-list .stat-row').filter({ hasText: 'Петров И.' });
   await expect(worker.locator('.stat-row__time')).toHaveText('08:00-17:00');
   await expect(worker).toHaveClass(/stat-row--active/);
-  await expect(worker.locator('[data-count="P3"]')).toHaveText('1');
-  await expect(worker.locator('[data-count="P2"]')).toHaveText('1');
+  await expect(worker.locator('[data-count="P3"]')).toHaveText('выполнено 1');
+  await expect(worker.locator('[data-count="P2"]')).toHaveText('в работе 1');
   const own = page.locator('#stat-list .stat-row').filter({ hasText: 'Соколов А.' });
   await expect(own).toHaveClass(/stat-row--own/);
   await expect(own.locator('.stat-row__time')).toHaveText('--:--');

@@ -72,6 +72,8 @@ const COUNT_ICONS = {
   P2: () => iconView(2, true),
   P3: () => iconView(3, false),
 };
+// What each icon stands for, for those who hear the row rather than see it.
+const COUNT_WORDS = { P1: 'возвращено', P2: 'в работе', P3: 'выполнено' };
 
 export type RowLook = 'own' | 'active' | 'inactive';
 
@@ -104,8 +106,9 @@ export function employeeRow(e: EmployeeElement, period: Period, myId: number): H
         h(
           'span',
           { class: `stat-row__count stat-col-${c.column}`, data: { count: c.kind } },
+          h('span', { class: 'stat-sr' }, `${COUNT_WORDS[c.kind]} `),
           COUNT_ICONS[c.kind](),
-          String(c.n),
+          h('span', { class: 'stat-row__n' }, String(c.n)),
         ),
       ),
     ],

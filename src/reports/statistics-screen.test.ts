@@ -248,7 +248,8 @@ describe('drawing the statistics', () => {
     ]);
     const columns = (r: HTMLElement) =>
       [...r.querySelectorAll<HTMLElement>('.stat-row__count')].map(
-        (c) => `${c.dataset.count}@${c.className.match(/stat-col-(\d+)/)?.[1]}=${c.textContent}`,
+        (c) =>
+          `${c.dataset.count}@${c.className.match(/stat-col-(\d+)/)?.[1]}=${c.querySelector('.stat-row__n')?.textContent}`,
       );
     expect(rows.map(columns)).toEqual([
       ['P1@58=1', 'P2@72=1', 'P3@86=0'],
@@ -413,7 +414,10 @@ describe('bad statistics replies', () => {
     expect(names).toEqual([' . ', 'Соколова М. ', '<script>window.__stat=2</script> <. ']);
     const odd = h.$$('#stat-list .stat-row')[1];
     expect(odd.querySelector('.stat-row__time')?.textContent).toBe('--:--');
-    expect([...odd.querySelectorAll('.stat-row__count')].map((c) => c.textContent)).toEqual(['2', '0']);
+    expect([...odd.querySelectorAll('.stat-row__count')].map((c) => c.textContent)).toEqual([
+      'в работе 2',
+      'выполнено 0',
+    ]);
     expect((odd.querySelector('.collapsible__heading') as HTMLButtonElement).disabled).toBe(true);
     expect((window as { __stat?: number }).__stat).toBeUndefined();
   });
