@@ -65,9 +65,10 @@ describe('statistics', () => {
     expect(reply[0]).toEqual({ time: '18.06.2025' });
     const people = reply.slice(1);
     const servs = people.map((p: { serv: number }) => p.serv);
-    // Services in catalogue order, people without a service at the end.
-    expect(servs).toEqual([...servs].sort((a: number, b: number) => (a || 99) - (b || 99)));
-    expect(servs[servs.length - 1]).toBe(0);
+    // People without a service first, then the services in catalogue order.
+    expect(servs).toEqual([...servs].sort((a: number, b: number) => a - b));
+    expect(servs[0]).toBe(0);
+    expect(servs[servs.length - 1]).not.toBe(0);
     const ivan = people.find((p: { id: number }) => p.id === 2);
     expect(Object.keys(ivan).sort()).toEqual([
       'P1',

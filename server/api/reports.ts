@@ -45,10 +45,11 @@ export const statistics: Handler = async (call) => {
     .where('org_id', '=', orgId)
     .where('ban', '=', 0);
   if (serv !== 0) staffQuery = staffQuery.where('serv', '=', serv);
-  // Grouped by service in the order of the catalogue; people without a service come last.
+  // Grouped by service in the order of the catalogue. People without a service come first: the
+  // client gathers rows that precede every service in a group of their own, where after a service
+  // they would be shown as members of it.
   const staff = (await staffQuery.execute()).sort(
     (a, b) =>
-      (a.serv === 0 ? 1 : 0) - (b.serv === 0 ? 1 : 0) ||
       a.serv - b.serv ||
       a.surname.localeCompare(b.surname, 'ru') ||
       a.id - b.id,
