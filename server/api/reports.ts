@@ -49,10 +49,7 @@ export const statistics: Handler = async (call) => {
   // client gathers rows that precede every service in a group of their own, where after a service
   // they would be shown as members of it.
   const staff = (await staffQuery.execute()).sort(
-    (a, b) =>
-      a.serv - b.serv ||
-      a.surname.localeCompare(b.surname, 'ru') ||
-      a.id - b.id,
+    (a, b) => a.serv - b.serv || a.surname.localeCompare(b.surname, 'ru') || a.id - b.id,
   );
 
   const marks = await marksByUserDay(call.db, orgId, from, to);
