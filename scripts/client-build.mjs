@@ -32,7 +32,9 @@ function newest(file) {
 export function whyRebuild(root, { outDir = path.join(root, 'dist'), env = process.env } = {}) {
   const built = newest(path.join(outDir, 'index.html'));
   if (!built) return 'there is no build yet';
-  const changed = changedSettings(recordedSettings(outDir), buildSettings(env));
+  const recorded = recordedSettings(outDir);
+  if (!recorded) return 'it does not say which build settings it was made with';
+  const changed = changedSettings(recorded, buildSettings(env));
   if (changed.length > 0) return `it was made with other settings (${changed.join(', ')})`;
   const source = SOURCES.find((s) => newest(path.join(root, s)) > built);
   if (source) return `${source} changed since`;

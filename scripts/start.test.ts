@@ -60,7 +60,7 @@ describe('the client build is made again', () => {
       {},
       /VELMORA_API_URL/,
     ],
-    ['when the build noted no settings', undefined, {}, /other settings/],
+    ['when the build noted no settings', undefined, {}, /does not say which build settings/],
   ])('%s', (_name, record, env, expected) => {
     const { dir, out } = project(record);
     const why = whyRebuild(dir, { outDir: out, env });
