@@ -7,6 +7,7 @@ import { buildSettings, changedSettings, recordedSettings } from './build-settin
 
 const SOURCES = [
   'src',
+  'plugins/ping/src',
   'public',
   'index.html',
   'vite.config.ts',
