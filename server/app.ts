@@ -89,7 +89,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs);
   capConnections(app.server, {
-    requestTimeoutMs,
     perAddress: options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS,
     exempt: proxyTest(options.trustProxy),
   });

@@ -19,7 +19,6 @@ export const KEEP_ALIVE_BEHIND_PROXY_MS = 72_000;
 export const CONNECTIONS_PER_ADDRESS = 256;
 
 export interface ConnectionLimits {
-  requestTimeoutMs: number;
   perAddress: number;
   /** Peers exempt from the per-address cap: the trusted proxies, which carry everyone's traffic. */
   exempt: (peer: string) => boolean;
