@@ -63,6 +63,9 @@ test('a head pages the statistics by day and week, over one service and all, and
   const own = page.locator('#stat-list .stat-row').filter({ hasText: 'Соколов А.' });
   await expect(own).toHaveClass(/stat-row--own/);
   await expect(own.locator('.stat-row__time')).toHaveText('--:--');
+  // Rows open like disclosures; one without problems cannot be opened at all.
+  await expect(worker.getByRole('button').first()).toHaveAttribute('aria-expanded', 'false');
+  await expect(own.getByRole('button')).toBeDisabled();
 
   const later = page.locator('#stat-page .stat-paging__later');
   for (let back = 1; back <= 3; back++) {

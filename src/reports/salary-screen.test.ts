@@ -219,6 +219,22 @@ describe('the salary screen', () => {
     expect(h.platform.browser.opened).toEqual(opened);
   });
 
+  it('of two replies the one that arrives last is what the screen shows', async () => {
+    const h = await signedIn();
+    await settle(h);
+    // The first ask is answered after the second.
+    h.server.answerOnce('premforuser', { json: pay({ mes_now: 'первый', hour: 10 }), delay: 50 });
+    h.server.answerOnce('premforuser', { json: pay({ mes_now: 'второй', hour: 20 }), delay: 10 });
+    await h.tap('#salary-button');
+    await h.tap('#premium-back');
+    await h.tap('#salary-button');
+    await h.advance(10);
+    expect(h.text('#premium-table tr:first-child td:last-child')).toBe('второй');
+    await h.advance(40);
+    expect(h.text('#premium-table tr:first-child td:last-child')).toBe('первый');
+    expect(h.ctx.session.myuser.hour).toBe(10);
+  });
+
   it('an outdated version opens the sign-in screen and applies nothing', async () => {
     const h = await onSalary({}, { ...pay({ hour: 90, norm_vyp: 3 }), oldversion: '2.05' });
     expect(h.ctx.router.current?.id).toBe('login-page');
