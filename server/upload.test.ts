@@ -227,6 +227,28 @@ describe('upload', () => {
     expect(res.statusCode).toBe(201);
   });
 
+  it('takes the body that FormData makes, as the web client sends it', async () => {
+    const form = new FormData();
+    form.append(
+      'file',
+      new File([new Uint8Array(blue)], 'form-data.jpg', { type: 'image/jpeg' }),
+      'form-data.jpg',
+    );
+    const encoded = new Response(form);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/upload',
+      headers: {
+        'content-type': encoded.headers.get('content-type') ?? '',
+        origin: SITE_ORIGIN,
+        cookie: task,
+      },
+      payload: Buffer.from(await encoded.arrayBuffer()),
+    });
+    expect(res.statusCode, res.body).toBe(201);
+    expect(fs.readFileSync(path.join(s.uploadsDir, 'form-data.jpg')).equals(blue)).toBe(true);
+  });
+
   it('clears files that an upload cut short left behind, at start, and nothing else', async () => {
     const leftovers = ['.upload-1a2b', 'mini/.upload-3c4d', 'north/.upload-5e6f', 'north/mini/.upload-7a8b'];
     const server = await startTestServer({
