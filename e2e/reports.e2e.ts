@@ -83,7 +83,7 @@ test('a head pages the statistics by day and week, over one service and all, and
   }
   await expect(later.first()).toBeDisabled();
 
-  await page.locator('#stat-week').click();
+  await page.getByRole('tablist', { name: 'Статистика' }).getByRole('tab', { name: 'за неделю' }).click();
   const monday = startOfWeek(now);
   await expectPeriod(page, `${dayText(monday)} – ${dayText(addDays(monday, 6))}`);
   await expect(worker.locator('.stat-row__time')).toHaveText('9ч 0мин');

@@ -71,6 +71,8 @@ export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsS
     selected: 0,
     onSelect: (index) => ctx.failures.run(() => statiscticShow(0, index === 0 ? 2 : 1), 'stat-modes'),
   });
+  // The caption beside the tabs names them for assistive technology too.
+  modes.element.setAttribute('aria-label', 'Статистика');
   const top = pagingBar('stat-paging-top');
   const bottom = pagingBar('stat-paging-bottom');
   bottom.element.hidden = true;
