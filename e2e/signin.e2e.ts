@@ -23,8 +23,26 @@ test('after a reload the app signs in by itself', async ({ page }) => {
   await fillSignIn(page, DEMO.worker.phone, DEMO.worker.password);
   await page.locator('#login-enter').click();
   await expect(page.locator('#mytask-title')).toContainText(DEMO.worker.fullName);
+  // The pair is written after the screen changes; a reload before the sealed password lands
+  // would find only the phone.
+  await expect.poll(() => page.evaluate(storedPasswordRecords)).toBe(1);
 
   await page.reload();
   // The app waits at most 2.5 s for a push token before it signs in; the rest is the reply and drawing.
   await expect(page.locator('#mytask-title')).toContainText(DEMO.worker.fullName, { timeout: 3_500 });
 });
+
+/** How many sealed password records the browser's protected store holds. */
+function storedPasswordRecords(): Promise<number> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open('velmora-credentials');
+    open.onerror = () => resolve(0);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('records')) return resolve(0);
+      const count = db.transaction('records').objectStore('records').count('vlmps');
+      count.onsuccess = () => resolve(count.result);
+      count.onerror = () => resolve(0);
+    };
+  });
+}
