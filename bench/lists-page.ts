@@ -34,6 +34,7 @@ export interface Catalogues {
 type ReplyHandler = (text: string) => void;
 let pendingList: ReplyHandler | undefined;
 let ctx: AppContext;
+const laterTasks: number[] = [];
 
 function setup(c: Catalogues): void {
   const session = createSession();
@@ -48,6 +49,18 @@ function setup(c: Catalogues): void {
     session.foldServ.set(Number(k), false);
   }
   const failures = createFailureReport(console);
+  // Times each later task the app schedules (the drawing of a long list's rest).
+  const later = failures.later;
+  failures.later = (fn, ms, source) =>
+    later(
+      () => {
+        const start = performance.now();
+        fn();
+        laterTasks.push(performance.now() - start);
+      },
+      ms,
+      source,
+    );
   const overlays = createOverlayStack();
   const list = (id: string) => createChoiceList({ id, entries: [{ value: '0', text: '-' }], overlays });
   const lists: ChoiceLists = {
@@ -106,17 +119,56 @@ function timed(run: () => void): number {
 
 type Screen = 'mytask-page' | 'serv-page' | 'stat-page';
 
-function runScreen(id: Screen, reply: string): number {
+// A flat list shows cards at once; the services list its groups (their cards wait for an opening),
+// the statistics screen its rows.
+const drawnSelector = (id: Screen) =>
+  `#${id} ${id === 'serv-page' ? '.spec-group' : id === 'stat-page' ? '.stat-row' : '.problem-card'}`;
+
+function listHandler(id: Screen): ReplyHandler {
   pendingList = undefined;
   ctx.router.open(id);
   const handler = pendingList as ReplyHandler | undefined;
   if (!handler) throw new Error(`no list request from ${id}`);
+  return handler;
+}
+
+/** The reply's own task: what the user sees first. */
+function runScreen(id: Screen, reply: string): number {
+  const handler = listHandler(id);
   const ms = timed(() => handler(reply));
-  const built = document.querySelectorAll(
-    `#${id} ${id === 'stat-page' ? '.stat-row' : '.problem-card'}`,
-  ).length;
-  if (built === 0) throw new Error(`${id} built nothing`);
+  if (document.querySelectorAll(drawnSelector(id)).length === 0) throw new Error(`${id} drew nothing`);
   return ms;
+}
+
+/**
+ * From the reply to the last card drawn, through every later drawing task; the longest of those
+ * tasks (the reply's own included), and the longest wait between two turns of a timer polled
+ * meanwhile (tasks and the frames drawn between them: about the longest a tap would wait).
+ */
+async function runScreenWhole(
+  id: 'mytask-page' | 'serv-page',
+  reply: string,
+  cards: number,
+): Promise<{ ms: number; longestTaskMs: number; longestWaitMs: number }> {
+  const handler = listHandler(id);
+  laterTasks.length = 0;
+  const start = performance.now();
+  handler(reply);
+  const first = performance.now() - start;
+  let longestWait = first;
+  let last = performance.now();
+  while (document.querySelectorAll(`#${id} .problem-card`).length < cards) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const now = performance.now();
+    longestWait = Math.max(longestWait, now - last);
+    last = now;
+  }
+  shown();
+  return {
+    ms: performance.now() - start,
+    longestTaskMs: Math.max(first, ...laterTasks),
+    longestWaitMs: longestWait,
+  };
 }
 
 // ---- The floor: one escaped string, assigned once to a detached container, then attached.
@@ -327,4 +379,4 @@ function runFloor(id: Screen, reply: string): number {
   return ms;
 }
 
-Object.assign(window, { benchSetup: setup, runScreen, runFloor });
+Object.assign(window, { benchSetup: setup, runScreen, runScreenWhole, runFloor });

@@ -198,12 +198,18 @@ async function main(): Promise<void> {
       );
 
       const scenarios = [
-        { name: 'my-work list, 1000 problems', screen: 'mytask-page', reply: reply(1000, 7) },
-        { name: 'services list, 3000 problems in 40 groups', screen: 'serv-page', reply: reply(3000, 11) },
+        { name: 'my-work list, 1000 problems', screen: 'mytask-page', reply: reply(1000, 7), cards: 1000 },
+        {
+          name: 'services list, 3000 problems in 40 groups',
+          screen: 'serv-page',
+          reply: reply(3000, 11),
+          cards: 0,
+        },
         {
           name: 'statistics screen, 200 employees x 20 problems',
           screen: 'stat-page',
           reply: statReply(13),
+          cards: 0,
         },
       ] as const;
       for (const s of scenarios) {
@@ -224,7 +230,38 @@ async function main(): Promise<void> {
         const app = median(timesApp);
         const floor = median(timesFloor);
         const ratio = app / floor;
+        // A flat list draws the rest of its cards in later tasks: how long until the last, and the longest task.
+        let whole: { ms: number; longestTaskMs: number; longestWaitMs: number } | undefined;
+        if (s.screen === 'mytask-page') {
+          const wholes: { ms: number; longestTaskMs: number; longestWaitMs: number }[] = [];
+          for (let i = 0; i <= RUNS; i++) {
+            const run = await page.evaluate(
+              ([screen, text, cards]) =>
+                (
+                  window as unknown as {
+                    runScreenWhole(
+                      s: string,
+                      t: string,
+                      n: number,
+                    ): Promise<{ ms: number; longestTaskMs: number; longestWaitMs: number }>;
+                  }
+                ).runScreenWhole(screen, text, cards),
+              [s.screen, s.reply, s.cards] as const,
+            );
+            if (i > 0) wholes.push(run);
+          }
+          whole = {
+            ms: median(wholes.map((w) => w.ms)),
+            longestTaskMs: median(wholes.map((w) => w.longestTaskMs)),
+            longestWaitMs: median(wholes.map((w) => w.longestWaitMs)),
+          };
+        }
         results[s.name] = {
+          ...(whole && {
+            allDrawnMs: Math.round(whole.ms * 10) / 10,
+            longestTaskMs: Math.round(whole.longestTaskMs * 10) / 10,
+            longestWaitMs: Math.round(whole.longestWaitMs * 10) / 10,
+          }),
           ms: Math.round(app * 10) / 10,
           floorMs: Math.round(floor * 10) / 10,
           ratio: Math.round(ratio * 100) / 100,
@@ -234,7 +271,11 @@ async function main(): Promise<void> {
           runs: RUNS,
         };
         process.stdout.write(
-          `${s.name}: ${app.toFixed(1)} ms, floor ${floor.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})\n`,
+          `${s.name}: ${app.toFixed(1)} ms, floor ${floor.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})${
+            whole
+              ? `; all ${s.cards} cards drawn after ${whole.ms.toFixed(1)} ms, longest task ${whole.longestTaskMs.toFixed(1)} ms (target ≤ 100), longest wait between tasks ${whole.longestWaitMs.toFixed(1)} ms`
+              : ''
+          }\n`,
         );
       }
     } finally {

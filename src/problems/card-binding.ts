@@ -55,7 +55,7 @@ export function bindCardList(ctx: AppContext, container: HTMLElement): void {
       const view = cardView(control.closest('.problem-card'));
       if (!view) return;
       if (control.classList.contains('problem-card__heading')) {
-        setCardExpanded(view, !isCardExpanded(view));
+        setCardExpanded(ctx, view, !isCardExpanded(view));
         return;
       }
       runAction(ctx, view, control.dataset.cardAction ?? '', control);

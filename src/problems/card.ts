@@ -1,6 +1,7 @@
 // The problem card's view: a heading that sums the problem up, a body with its details and the
 // buttons of the actions the signed-in user may take. Built from named parts, and redrawn in place
-// by name after a save. What the buttons do is bound in card-binding.ts.
+// by name after a save. In a list the body is built the first time the card is opened: most cards
+// of a long list are never opened. What the buttons do is bound in card-binding.ts.
 import { readNumber } from '../session/numbers';
 import type { Problem, User } from '../session/records';
 import type { AppContext } from '../shell/context';
@@ -9,6 +10,7 @@ import { h, template } from '../ui/dom';
 import { type IconName, icon } from '../ui/icons';
 import { type CardAction, cardActions } from './card-actions';
 import { calcDate } from './dates';
+import { drawPending } from './drawing';
 import { colors, hasWorker, iconView, stars, statusof } from './vocabulary';
 import './card.css';
 
@@ -24,6 +26,8 @@ export interface ProblemBoxOptions {
   collapsible?: boolean;
   /** A centred heading at the top of the body; '' (none) when not given. */
   description?: string;
+  /** A collapsed card builds its body the first time it is opened (lists); false when not given. */
+  bodyOnOpen?: boolean;
 }
 
 /** What a redraw after a save changes; the status line and texts are drawn from it. */
@@ -48,10 +52,12 @@ export interface CardView {
   heading: Record<HeadingPart, HTMLElement> | undefined;
   /** The heading's status icon (replaced by each redraw). */
   headingIcon: HTMLElement | undefined;
-  lines: Record<BodyPart, HTMLElement>;
-  /** The status line's icon (replaced by each redraw). */
-  statusIcon: HTMLElement;
+  /** The body's parts; absent until the body is built. */
+  lines: Record<BodyPart, HTMLElement> | undefined;
+  /** The status line's icon (replaced by each redraw); absent until the body is built. */
+  statusIcon: HTMLElement | undefined;
   shown: Shown;
+  description: string;
   /** The heading's sign while collapsed: a pencil for the user's own service, else information. */
   collapsedSign: IconName;
 }
@@ -63,10 +69,11 @@ export function cardView(element: Element | null | undefined): CardView | undefi
   return element instanceof HTMLElement ? views.get(element) : undefined;
 }
 
-/** The cards of a problem drawn for a page kind under `root`. */
+/** The cards of a problem for a page kind under `root`, drawn now if a list had not drawn them yet. */
 export function findCards(root: ParentNode, id: unknown, kind: number): CardView[] {
   const n = readNumber(id);
   if (!Number.isFinite(n)) return [];
+  drawPending(root, n, kind);
   const found: CardView[] = [];
   for (const el of root.querySelectorAll(`.problem-card[data-problem="${n}"][data-kind="${kind}"]`)) {
     const view = cardView(el);
@@ -136,7 +143,9 @@ const photoButton = template([], () =>
 
 const HEADING_PARTS = ['heading', 'icon', 'place', 'age', 'camera', 'summary', 'sign'] as const;
 
-const collapsibleCard = template(HEADING_PARTS, () =>
+const bodySlot = () => h('div', { class: 'problem-card__body', part: 'body' });
+
+const collapsibleCard = template([...HEADING_PARTS, 'body'], () =>
   h(
     'article',
     { class: 'problem-card' },
@@ -154,10 +163,11 @@ const collapsibleCard = template(HEADING_PARTS, () =>
       h('span', { class: 'problem-card__summary', part: 'summary' }),
       h('span', { class: 'problem-card__sign', part: 'sign' }),
     ),
+    bodySlot(),
   ),
 );
 
-const openCard = template([], () => h('article', { class: 'problem-card' }));
+const openCard = template(['body'], () => h('article', { class: 'problem-card' }, bodySlot()));
 
 // The text lines of the body, in their order; each is a bold label, a space and its value.
 const BODY_ROWS = [
@@ -222,13 +232,14 @@ export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLEleme
   const element = card.root;
   element.dataset.problem = Number.isFinite(id) ? String(id) : '';
   element.dataset.kind = String(kind);
-  const body = h('div', { id: `problem-card-${++serial}`, class: 'problem-card__body', hidden: !expanded });
-  element.append(body);
+  const body = card.parts.body;
+  body.id = `problem-card-${++serial}`;
+  body.hidden = !expanded;
 
   let heading: CardView['heading'];
   let headingIcon: HTMLElement | undefined;
   if (collapsible) {
-    heading = card.parts as Record<HeadingPart, HTMLElement>;
+    heading = card.parts as Record<HeadingPart | 'body', HTMLElement>;
     heading.heading.setAttribute('aria-controls', body.id);
     headingIcon = iconView(p.status, working);
     heading.icon.replaceWith(headingIcon);
@@ -249,7 +260,6 @@ export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLEleme
     executor: executorText(ctx, p.user, p.exec),
     spec: lookup(session.specificas, p.spec)?.name ?? 'не задана',
   };
-  const lines = details();
   const view: CardView = {
     element,
     problem: p,
@@ -258,31 +268,28 @@ export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLEleme
     body,
     heading,
     headingIcon,
-    lines: lines.parts,
-    statusIcon: lines.parts['status-icon'],
+    lines: undefined,
+    statusIcon: undefined,
     shown,
+    description,
     collapsedSign,
   };
-  drawBody(ctx, view, lines.root, image, description);
+  if (expanded || !o.bodyOnOpen) drawBody(ctx, view);
   if (expanded) element.classList.add('is-expanded');
   heading?.heading.setAttribute('aria-expanded', String(expanded));
   views.set(element, view);
   return element;
 }
 
-/** Fills the body from the card's problem and what has been redrawn of it since. */
-function drawBody(
-  ctx: AppContext,
-  view: CardView,
-  detailsRoot: HTMLElement,
-  image: string,
-  description: string,
-): void {
+/** Fills the body from the card's problem and what has been redrawn of it since it was built. */
+function drawBody(ctx: AppContext, view: CardView): void {
   const { session } = ctx;
   const p = view.problem;
-  const l = view.lines;
-  if (description) view.body.append(h('h3', { class: 'problem-card__description' }, description));
-  if (image) {
+  const { root: detailsRoot, parts: l } = details();
+  view.lines = l;
+  view.statusIcon = l['status-icon'];
+  if (view.description) view.body.append(h('h3', { class: 'problem-card__description' }, view.description));
+  if (plain(p.image)) {
     detailsRoot.classList.add('has-photo');
     detailsRoot.prepend(photoButton().root);
   }
@@ -311,6 +318,7 @@ function drawBody(
 
 /** The status line: the status icon and the label in its colour. */
 function drawStatusLine(view: CardView): void {
+  if (!view.lines || !view.statusIcon) return;
   const { status, working } = view.shown;
   const next = iconView(status, working);
   view.statusIcon.replaceWith(next);
@@ -334,19 +342,21 @@ export function redrawStatus(view: CardView, status: unknown, working: boolean):
 
 export function redrawExecutor(view: CardView, text: string): void {
   view.shown.executor = text;
-  view.lines.executor.textContent = text;
+  if (view.lines) view.lines.executor.textContent = text;
 }
 
 export function redrawSpec(view: CardView, name: string): void {
   view.shown.spec = name;
-  view.lines.spec.textContent = name;
+  if (view.lines) view.lines.spec.textContent = name;
 }
 
 export function isCardExpanded(view: CardView): boolean {
   return !view.body.hidden;
 }
 
-export function setCardExpanded(view: CardView, expanded: boolean): void {
+/** Opens or closes the card; its first opening builds the body from what the card shows by then. */
+export function setCardExpanded(ctx: AppContext, view: CardView, expanded: boolean): void {
+  if (expanded && !view.lines) drawBody(ctx, view);
   view.body.hidden = !expanded;
   view.element.classList.toggle('is-expanded', expanded);
   const heading = view.heading;

@@ -130,6 +130,8 @@ describe('the services list', () => {
       '1',
       '1',
     ]);
+    // A group builds its cards when it is first opened.
+    await h.tap(plumbing.querySelector<HTMLElement>('.collapsible__heading')!);
     expect(
       [...plumbing.querySelectorAll('.problem-card')].map((c) => (c as HTMLElement).dataset.problem),
     ).toEqual(['1', '2', '3']);
@@ -225,6 +227,8 @@ describe('replies that cannot be used', () => {
     expect((window as { __ran?: number }).__ran).toBeUndefined();
     const cards = h.$$(`${PLACE_LIST} .problem-card`);
     expect(cards).toHaveLength(4);
+    // A card builds its body when it is first opened.
+    await h.tap(cards[2].querySelector<HTMLElement>('.problem-card__heading')!);
     expect(cards[2].textContent).toContain(hostile);
     expect(cards[2].textContent).toContain('не известен');
     expect(cards[2].textContent).toContain('не задана');

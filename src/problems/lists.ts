@@ -12,6 +12,7 @@ import { collapsibleSet, createCollapsible } from '../ui/collapsible';
 import { h } from '../ui/dom';
 import { problemBoxInfo } from './card';
 import { bindCardList } from './card-binding';
+import { drawCards, firstScreenful, type PendingCard } from './drawing';
 import { iconView } from './vocabulary';
 
 export type ListKind = 1 | 2 | 3;
@@ -56,6 +57,7 @@ export function createListArea(ctx: AppContext, kind: ListKind, visible: boolean
     collapsibleSet(element, (group, expanded) => {
       const spec = Number(group.dataset.spec);
       if (Number.isFinite(spec)) ctx.session.foldServ.set(spec, expanded);
+      if (expanded) openedGroup(ctx, group);
     });
   }
   return area;
@@ -119,7 +121,11 @@ function isJournalElement(e: unknown): e is JournalElement {
   return isRecord(e) && !('comment' in e) && 'checktime' in e && 'checkuser' in e;
 }
 
-/** Fills the list its own load made; once a newer load has replaced that list, its cards are not built. The caller hides the indicator. */
+/**
+ * Fills the list its own load made; once a newer load has replaced that list, its cards are not
+ * built. A flat list draws a screenful at once and the rest in later tasks; the area's visibility,
+ * the journal and a group's counts follow the whole reply at once. The caller hides the indicator.
+ */
 export function fillList(
   ctx: AppContext,
   kind: ListKind,
@@ -131,10 +137,22 @@ export function fillList(
   if (checkErrorVersion(ctx, reply)) return;
   const elements = Array.isArray(reply) ? reply : [];
   const area = listAreaOf(ctx, kind);
-  const target = area.current === list ? document.createDocumentFragment() : null;
-
-  const made = kind === 2 ? fillGroups(ctx, value, elements, target) : fillFlat(ctx, kind, elements, target);
-  if (target) list.append(target);
+  const alive = () => area.current === list;
+  let made: number;
+  if (kind === 2) {
+    const target = alive() ? document.createDocumentFragment() : null;
+    made = fillGroups(ctx, value, elements, target);
+    if (target) list.append(target);
+  } else {
+    const cards = flatCards(ctx, kind, elements);
+    made = cards.length;
+    if (alive())
+      drawCards(list, kind, cards, {
+        first: firstScreenful(),
+        alive,
+        later: (fn) => ctx.failures.later(fn, 0, 'list-draw'),
+      });
+  }
 
   let journal: JournalElement | undefined;
   for (const e of elements) if (isJournalElement(e)) journal = e;
@@ -143,15 +161,11 @@ export function fillList(
   if (made > 0) hideObj(area.element, false);
 }
 
-/** Kinds 1 and 3: one card per problem, in reply order. Answers how many cards the reply makes. */
-function fillFlat(
-  ctx: AppContext,
-  kind: ListKind,
-  elements: unknown[],
-  target: DocumentFragment | null,
-): number {
+/** Kinds 1 and 3: one card per problem, in reply order, each problem once; built when drawn. */
+function flatCards(ctx: AppContext, kind: ListKind, elements: unknown[]): PendingCard[] {
   const seen = new Set<number>();
-  let made = 0;
+  const cards: PendingCard[] = [];
+  const user = ctx.session.myuser;
   for (const e of elements) {
     if (!isProblemElement(e)) continue;
     const problem = problemFromElement(e);
@@ -160,10 +174,12 @@ function fillFlat(
       if (seen.has(id)) continue;
       seen.add(id);
     }
-    made++;
-    target?.append(problemBoxInfo(ctx, { problem, user: ctx.session.myuser, kind, showPlace: kind === 3 }));
+    cards.push({
+      id,
+      build: () => problemBoxInfo(ctx, { problem, user, kind, showPlace: kind === 3, bodyOnOpen: true }),
+    });
   }
-  return made;
+  return cards;
 }
 
 /**
@@ -218,25 +234,52 @@ function specGroup(
   }
   const count = (n: number, column: string, glyph: HTMLElement) =>
     n === 0 ? null : h('span', { class: `spec-group__count spec-group__count--${column}` }, glyph, String(n));
-  const body: Node[] = [];
-  if (members.length === 0) body.push(h('p', { class: 'spec-group__empty' }, EMPTY_GROUP));
-  for (const e of members)
-    body.push(
-      problemBoxInfo(ctx, { problem: problemFromElement(e), user: session.myuser, kind: 2, showPlace: true }),
-    );
+  const expanded = session.foldServ.get(id) === true;
   const group = createCollapsible({
     className: 'spec-group',
-    expanded: session.foldServ.get(id) === true,
+    expanded,
     heading: [
       h('span', { class: 'spec-group__name' }, name),
       count(returned, 'returned', iconView(1, false)),
       count(set, 'set', iconView(2, false)),
       count(working, 'in-work', iconView(2, true)),
     ],
-    body,
+    body: members.length === 0 ? [h('p', { class: 'spec-group__empty' }, EMPTY_GROUP)] : [],
   });
   group.element.dataset.spec = String(id);
+  // Most groups are never opened: their cards are built on the first opening.
+  if (members.length > 0) {
+    if (expanded) buildGroupCards(ctx, group.body, members);
+    else unbuiltGroups.set(group.element, members);
+  }
   return group.element;
+}
+
+const unbuiltGroups = new WeakMap<HTMLElement, Record<string, unknown>[]>();
+
+function buildGroupCards(ctx: AppContext, body: HTMLElement, members: Record<string, unknown>[]): void {
+  const user = ctx.session.myuser;
+  const cards = document.createDocumentFragment();
+  for (const e of members)
+    cards.append(
+      problemBoxInfo(ctx, {
+        problem: problemFromElement(e),
+        user,
+        kind: 2,
+        showPlace: true,
+        bodyOnOpen: true,
+      }),
+    );
+  body.append(cards);
+}
+
+/** A services group opened for the first time builds its cards. */
+function openedGroup(ctx: AppContext, group: HTMLElement): void {
+  const members = unbuiltGroups.get(group);
+  if (!members) return;
+  unbuiltGroups.delete(group);
+  const body = group.querySelector<HTMLElement>(':scope > .collapsible__body');
+  if (body) buildGroupCards(ctx, body, members);
 }
 
 /** The journal block follows the latest list reply of any screen: hidden when it has no journal element. */

@@ -76,6 +76,7 @@ describe('saving in the app', () => {
     expect(h.server.sent('servinfo')).toHaveLength(lists + 1);
     expect(h.server.last('servinfo')!.body).toBe(h.server.sent('servinfo')[lists - 1]!.body);
     await answer(h, 'servinfo', [element({ id: 57, user: 7 })]);
+    await h.tap('.problem-card[data-problem="57"] .problem-card__heading');
     expect(h.text('.problem-card[data-problem="57"] .problem-card__status')).toBe('В работе');
     expect(h.$$('[data-card-action="take"]')).toHaveLength(0);
     expect(h.ctx.failures.reported).toHaveLength(0);

@@ -82,6 +82,7 @@ describe('the services screen', () => {
     await answer(h, 'problem', { Problem: [{ user: 12, status: 2, executer: 2 }] });
     await answer(h, 'servinfo', [element({ id: 57, user: 12 })]);
     expect(expandedGroups(h)).toEqual(['3']);
+    await h.tap(`${LIST} .problem-card[data-problem="57"] .problem-card__heading`);
     expect(h.text(`${LIST} .problem-card[data-problem="57"] .problem-card__status`)).toContain('В работе');
     expect(h.$(`${LIST} .spec-group[data-spec="3"] .spec-group__count--in-work`).textContent).toBe('1');
   });

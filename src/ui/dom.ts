@@ -64,28 +64,41 @@ export function setText(el: Element, text: unknown): void {
   el.textContent = text === null || text === undefined ? '' : String(text);
 }
 
-/** The named parts of a tree: every element marked with `part` (`data-part`), the root included. */
-export function partsOf<N extends string>(root: HTMLElement, names: readonly N[]): Record<N, HTMLElement> {
-  const found: Partial<Record<string, HTMLElement>> = {};
-  if (root.dataset.part) found[root.dataset.part] = root;
-  for (const el of root.querySelectorAll<HTMLElement>('[data-part]')) found[el.dataset.part!] = el;
-  for (const name of names) if (!found[name]) throw new Error(`the tree has no part named ${name}`);
-  return found as Record<N, HTMLElement>;
-}
-
 /**
  * A tree built once, on first use, and cloned for each later use (lists hold thousands of copies).
- * Each clone comes with its parts by name, so that code changes a part by its name rather than by
- * where it stands in the tree.
+ * Each clone comes with its parts by name (the elements built with `part`, `data-part`), so that
+ * code changes a part by its name rather than by where it stands in the tree.
  */
 export function template<N extends string>(
   names: readonly N[],
   build: () => HTMLElement,
 ): () => { root: HTMLElement; parts: Record<N, HTMLElement> } {
   let master: HTMLElement | undefined;
+  // Where each part stands in the master, as child indexes from the root: found once, then
+  // followed in every clone, which costs far less than a query per clone.
+  let paths: [N, number[]][] = [];
   return () => {
-    master ??= build();
+    if (!master) {
+      master = build();
+      paths = names.map((name) => [name, pathTo(master!, name)]);
+    }
     const root = master.cloneNode(true) as HTMLElement;
-    return { root, parts: partsOf(root, names) };
+    const parts = {} as Record<N, HTMLElement>;
+    for (const [name, path] of paths) {
+      let node: Element = root;
+      for (const index of path) node = node.children[index];
+      parts[name] = node as HTMLElement;
+    }
+    return { root, parts };
   };
+}
+
+function pathTo(root: HTMLElement, name: string): number[] {
+  if (root.dataset.part === name) return [];
+  const found = root.querySelector(`[data-part="${name}"]`);
+  if (!found) throw new Error(`the tree has no part named ${name}`);
+  const path: number[] = [];
+  for (let node: Element = found; node !== root; node = node.parentElement!)
+    path.unshift([...node.parentElement!.children].indexOf(node));
+  return path;
 }

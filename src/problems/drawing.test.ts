@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import type { Harness } from '../../test/harness';
+import { firstScreenful } from './drawing';
+import { answer, element, settle, signedIn } from './list-test-kit';
+
+const LIST = '.problem-list-area--3';
+const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+const problems = (list: number[]) => list.map((id) => element({ id }));
+
+/** Lets a released reply be handled without running any timer, so later drawing tasks wait. */
+async function handledOnly(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+async function myWork(): Promise<Harness> {
+  const h = await signedIn();
+  await settle(h);
+  return h;
+}
+
+const drawn = (h: Harness) => h.$$(`${LIST} .problem-card`).map((c) => Number(c.dataset.problem));
+
+describe('a long list', () => {
+  it('draws a screenful in the reply task and the rest in later tasks, in reply order', async () => {
+    const h = await myWork();
+    const total = firstScreenful() + 40;
+    h.ctx.screens.mywork.repaint_mytask();
+    h.server.release({ json: problems(ids(1, total)) }, 'servinfo');
+    await handledOnly();
+    expect(drawn(h)).toEqual(ids(1, firstScreenful()));
+    // The counts of the whole reply show at once: the area is shown though most cards wait.
+    expect(h.$(LIST).hidden).toBe(false);
+    await h.flush();
+    expect(drawn(h)).toEqual(ids(1, total));
+  });
+
+  it('a newer load drops what an older one has not drawn yet', async () => {
+    const h = await myWork();
+    h.ctx.screens.mywork.repaint_mytask();
+    h.server.release({ json: problems(ids(1, firstScreenful() + 40)) }, 'servinfo');
+    await handledOnly();
+    const older = h.$(`${LIST} .problem-list`);
+    h.ctx.screens.mywork.repaint_mytask();
+    await answer(h, 'servinfo', problems([500, 501]));
+    await h.advance(100);
+    expect(drawn(h)).toEqual([500, 501]);
+    expect(older.querySelectorAll('.problem-card')).toHaveLength(firstScreenful());
+    expect(h.ctx.failures.reported).toHaveLength(0);
+  });
+
+  it('a save redraws its card though the list had not drawn it yet', async () => {
+    const h = await myWork();
+    h.ctx.screens.mywork.repaint_mytask();
+    await answer(h, 'servinfo', problems([57]));
+    await h.tap(`${LIST} .problem-card[data-problem="57"] .problem-card__heading`);
+    await h.tap(`${LIST} [data-card-action="take"]`);
+    // The list reloads before the save's reply; problem 57 now stands far below the first screenful.
+    h.ctx.screens.mywork.repaint_mytask();
+    const before = ids(1, firstScreenful() + 10);
+    h.server.release({ json: problems([...before, 57, ...ids(900, 5)]) }, 'servinfo');
+    await handledOnly();
+    expect(drawn(h)).not.toContain(57);
+    h.server.release({ json: { Problem: [{ user: 12, status: 2, executer: 1 }] } }, 'problem');
+    await handledOnly();
+    expect(drawn(h)).toEqual([...before, 57]);
+    const card = h.$(`${LIST} .problem-card[data-problem="57"]`);
+    expect(card.querySelector('.problem-card__heading .status-icon--in-work')).not.toBeNull();
+    await h.flush();
+    expect(drawn(h)).toEqual([...before, 57, ...ids(900, 5)]);
+    // Its body, built on opening, shows the redraw too.
+    await h.tap(card.querySelector<HTMLElement>('.problem-card__heading')!);
+    expect(card.querySelector('.problem-card__status')?.textContent).toBe('В работе');
+    expect(card.querySelector('.problem-card__executor')?.textContent).toBe('Иван Петров (Уборка)');
+  });
+});

@@ -1,0 +1,77 @@
+// Long lists are drawn a screenful first and the rest in short tasks, so that a tap is handled while
+// a list of a thousand problems is still being drawn. A card that a save must redraw is drawn at
+// once, with those before it, whether or not its turn has come.
+
+/** A card not drawn yet: its problem's id, and how to build it. */
+export interface PendingCard {
+  id: number;
+  build(): Node;
+}
+
+interface Queue {
+  list: HTMLElement;
+  kind: number;
+  items: readonly PendingCard[];
+  next: number;
+  /** False once a newer load or a drop has replaced the list: what is left is never drawn. */
+  alive(): boolean;
+}
+
+// No collapsed card is lower than a touch target, so this many fill any screen.
+const MIN_CARD_PX = 44;
+/** Each later task stops drawing once it has run this long. */
+const TASK_MS = 30;
+
+const queues = new WeakMap<HTMLElement, Queue>();
+
+export function firstScreenful(): number {
+  return Math.ceil((globalThis.innerHeight || 800) / MIN_CARD_PX);
+}
+
+/**
+ * Draws the cards of a list: the first `first` at once, the rest in later tasks that `later`
+ * schedules (a guarded timer), each ending after about TASK_MS.
+ */
+export function drawCards(
+  list: HTMLElement,
+  kind: number,
+  items: readonly PendingCard[],
+  o: { first: number; alive(): boolean; later(fn: () => void): void },
+): void {
+  const queue: Queue = { list, kind, items, next: 0, alive: o.alive };
+  drawThrough(queue, Math.min(o.first, items.length) - 1);
+  if (queue.next >= items.length) return;
+  queues.set(list, queue);
+  const step = () => {
+    if (!queue.alive() || queue.next >= items.length) {
+      queues.delete(list);
+      return;
+    }
+    const end = performance.now() + TASK_MS;
+    const fragment = document.createDocumentFragment();
+    while (queue.next < items.length && performance.now() < end) fragment.append(items[queue.next++].build());
+    list.append(fragment);
+    if (queue.next < items.length) o.later(step);
+    else queues.delete(list);
+  };
+  o.later(step);
+}
+
+/** Draws the queue's cards up to and including the one at `last`, in one append. */
+function drawThrough(queue: Queue, last: number): void {
+  if (last < queue.next) return;
+  const fragment = document.createDocumentFragment();
+  while (queue.next <= last) fragment.append(queue.items[queue.next++].build());
+  queue.list.append(fragment);
+}
+
+/** Before cards of a problem are looked for under `root`: draws those still waiting their turn. */
+export function drawPending(root: ParentNode, id: number, kind: number): void {
+  for (const list of root.querySelectorAll<HTMLElement>('.problem-list')) {
+    const queue = queues.get(list);
+    if (!queue || queue.kind !== kind || !queue.alive()) continue;
+    let last = -1;
+    for (let i = queue.next; i < queue.items.length; i++) if (queue.items[i].id === id) last = i;
+    drawThrough(queue, last);
+  }
+}
