@@ -4,6 +4,10 @@ import type { Platform } from './platform/contracts';
 import { createMyWorkScreen } from './problems/my-work-screen';
 import { createPlaceScreen } from './problems/place-screen';
 import { createServicesScreen } from './problems/services-screen';
+import { createPushStartup } from './push/device-ready';
+import { createInfoProblemScreen } from './push/info-problem-screen';
+import { createPushLog } from './push/log';
+import { createMessageHandling } from './push/messages';
 import { createRegistrationScreen } from './registration/registration-screen';
 import { createSalaryScreen } from './reports/salary-screen';
 import { createStatisticsScreen } from './reports/statistics-screen';
@@ -16,7 +20,6 @@ import { cashCleaner } from './shell/helpers';
 import {
   createEditorPlaceholder,
   createPhotoPlaceholder,
-  createPushPlaceholder,
   presencePlaceholder,
 } from './shell/placeholder-screens';
 import { type Screens, unwiredScreens } from './shell/screens';
@@ -111,6 +114,14 @@ export function createApp({ platform, settings }: AppDeps): App {
     salary: salary.ops,
   };
   ctx.screens = screens;
+  const infoProblem = createInfoProblemScreen(ctx);
+  const pushLog = createPushLog(platform.console);
+  const push = createPushStartup(
+    ctx,
+    pushLog,
+    createMessageHandling(ctx, pushLog, infoProblem),
+    () => document.location.href,
+  );
   const pages = [
     signin.page,
     createRegistrationScreen(ctx).page,
@@ -119,7 +130,7 @@ export function createApp({ platform, settings }: AppDeps): App {
     place.page,
     services.page,
     editor.page,
-    createPushPlaceholder(ctx),
+    infoProblem.page,
     photo.page,
     salary.page,
   ];
@@ -137,6 +148,7 @@ export function createApp({ platform, settings }: AppDeps): App {
     ctx,
     element,
     start() {
+      platform.lifecycle.onDeviceReady(failures.wrap(push.onDeviceReady, 'deviceready'));
       platform.lifecycle.onResume(failures.wrap(onResume, 'resume'));
       platform.lifecycle.onBack(
         failures.wrap(() => {

@@ -77,19 +77,22 @@ export interface Pinger {
   ping(request: PingRequest): Promise<PingResult>;
 }
 
-export interface PushMessage {
-  /** Data fields of the message (`messageType`, `id`, `description`, ...). */
-  data: Record<string, string>;
-  title?: string;
-  body?: string;
-  /** True when the message was tapped in the system tray. */
-  tapped: boolean;
-}
+/**
+ * A push message as the client delivers it: a plain object of the fields its sender put in, kept
+ * as they come (the app logs the whole object). The app reads, when present:
+ * - `messageType`: "notification" for a message with a visible notification, else a data message;
+ * - `id`: the problem the message is about; `description`: a text about it;
+ * - `title`, `body`, or else `notification: { title, body }`, or else `aps: { alert: { title, body } }`;
+ * - `tap`: set by the client when the user opened the message by tapping its notification
+ *   (any non-empty value, e.g. "background"; it is logged as it comes).
+ */
+export type PushMessage = Readonly<Record<string, unknown>>;
 
 /** An Android notification channel; the optional fields fall back to the system's defaults. */
 export interface NotificationChannel {
   id: string;
   name: string;
+  /** 4 is high: shown everywhere, with sound, and briefly over the screen in use. */
   importance: number;
   sound?: string;
   /** Vibration pattern in milliseconds: on, off, on, ... */
@@ -98,10 +101,11 @@ export interface NotificationChannel {
   /** ARGB as text, e.g. "0xFF0000FF". */
   lightColor?: string;
   badge?: boolean;
+  /** 1 is public: the whole notification shows on the lock screen. */
   visibility?: number;
 }
 
-/** Yes/no settings a push client may be asked about (for diagnostics only). */
+/** Yes/no settings a push client is asked about at start (for the log only). */
 export type PushSetting =
   | 'autoInit'
   | 'analyticsCollection'
@@ -110,32 +114,47 @@ export type PushSetting =
   | 'crashCollectionThisRun'
   | 'accountSignedIn';
 
+/**
+ * The push-messaging client. Each operation answers once, by resolving or rejecting (the app logs
+ * either); event registrations stay for the life of the app. Registering a handler never waits:
+ * the client calls it later, whenever it has something, in any order relative to other answers.
+ */
 export interface PushClient {
-  /** Asks the user; answers whether notifications may be shown afterwards. */
-  requestPermission(): Promise<boolean>;
   /** Whether notifications may be shown now, without asking the user. */
-  hasPermission?(): Promise<boolean>;
+  hasPermission(): Promise<boolean>;
+  /** Asks the user; resolves once the user has answered, whatever the answer. */
+  requestPermission(): Promise<void>;
+  /** The current token; rejects when there is none. */
+  getToken(): Promise<string>;
+  /** Called with the current token once the client has one, and again at every change. */
+  onToken(handler: (token: string) => void, onError: (error: unknown) => void): void;
+  /** Called once per message delivered to the app: on arrival, and when its notification is tapped. */
+  onMessage(handler: (message: PushMessage) => void, onError: (error: unknown) => void): void;
+  /** The client's own account (nothing to do with the app's sign-in) signed in (true) or out. */
+  onAccountState(handler: (signedIn: boolean) => void): void;
+  query(setting: PushSetting): Promise<boolean>;
+  /** Android only. */
   createChannel?(channel: NotificationChannel): Promise<void>;
-  /** Android: the app's channels; undefined when the client gives no list. */
+  /** Android only: the app's channels; undefined when the client gives no list. */
   listChannels?(): Promise<{ id: string; name: string }[] | undefined>;
-  /** Called with the current token once there is one, and again at every change. */
-  onToken(handler: (token: string) => void, onError?: (error: unknown) => void): void;
-  /** Called once per delivered message: on arrival, and when a notification is tapped. */
-  onMessage(handler: (message: PushMessage) => void, onError?: (error: unknown) => void): void;
-  /** The current token, or a rejection when there is none. */
-  getToken?(): Promise<string>;
-  /** The client's own account (unrelated to the app's sign-in) signed in or out. */
-  onAccountState?(handler: (signedIn: boolean) => void): void;
-  /** iOS: the token issued by the system's push service. */
-  onApnsToken?(handler: (token: string) => void, onError?: (error: unknown) => void): void;
-  query?(setting: PushSetting): Promise<boolean>;
-  start(): Promise<void>;
+  /** iOS only: the token issued by the system's push service. */
+  onApnsToken?(handler: (token: string) => void, onError: (error: unknown) => void): void;
 }
 
+/**
+ * Where the platform's native push side hands over messages it takes for itself (which ones is
+ * its own choice). The app connects one receiver at start.
+ */
+export interface CustomPushReceiver {
+  connect(receive: (message: unknown) => void): void;
+}
+
+/** The crash-report service: reports arrive as non-fatal errors. */
 export interface CrashReporter {
+  /** Sends one report: the text and, when there is one, the stack trace. */
   record(message: string, stack?: string): Promise<void>;
-  /** Yields a failure's stack trace, where the platform can. */
-  stackOf(error: unknown): Promise<string | undefined>;
+  /** The failure's stack trace; rejects when none can be obtained (e.g. a thrown text). */
+  stackOf(error: unknown): Promise<string>;
 }
 
 export interface ContentCache {
@@ -147,7 +166,7 @@ export interface Splash {
 }
 
 export interface SystemAlert {
-  /** Holds until the user dismisses the alert. */
+  /** A modal alert with one button; resolves when the user dismisses it. */
   alert(message: string, title?: string, button?: string): Promise<void>;
 }
 
@@ -186,7 +205,10 @@ export interface Platform {
   camera: Camera;
   upload: FileUploader;
   ping: Pinger;
+  /** Absent where there is no push: the start-up skips its push steps. */
   push?: PushClient;
+  customReceiver?: CustomPushReceiver;
+  /** Absent where failures cannot be reported: the global failure report is not installed. */
   crash?: CrashReporter;
   cache: ContentCache;
   splash: Splash;

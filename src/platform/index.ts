@@ -22,14 +22,18 @@ export async function choosePlatform(
     const { createNativePlatform } = await import('./native');
     return createNativePlatform(name);
   }
-  return createWebPlatform({ pushEvents: webPushEvents() });
+  return createWebPlatform({
+    pushEvents: pageMeta('velmora-push-events'),
+    crashReports: pageMeta('velmora-crash-reports'),
+  });
 }
 
 /**
- * The browser gets push only where the page asks for it, with `<meta name="velmora-push-events"
- * content="/events">`, since a plain web server offers no event stream.
+ * The browser gets push and crash reports only where the page offers them, with `<meta
+ * name="velmora-push-events" content="/events">` and `<meta name="velmora-crash-reports"
+ * content="/crash">`, since a plain web server has neither.
  */
-function webPushEvents(): string | undefined {
-  const meta = document.querySelector<HTMLMetaElement>('meta[name="velmora-push-events"]');
+function pageMeta(name: string): string | undefined {
+  const meta = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
   return meta?.content || undefined;
 }

@@ -51,10 +51,6 @@ export function createEditorPlaceholder(ctx: AppContext): BuiltScreen<EditorScre
   return { page, ops: { newProblemPage: open, editProblem: open, saved: () => undefined } };
 }
 
-export function createPushPlaceholder(ctx: AppContext): PageDef {
-  return simplePage(ctx, 'info-problem-page', 'Проблема', false);
-}
-
 export function createPhotoPlaceholder(ctx: AppContext): BuiltScreen<PhotoScreen> {
   const page = simplePage(ctx, 'photo_block', 'Фото', true);
   return { page, ops: { openPhoto: () => ctx.router.open('photo_block') } };

@@ -124,32 +124,40 @@ describe('fake platform', () => {
       (t) => tokens.push(t),
       (e) => failures.push(e),
     );
-    push.onMessage((m) => messages.push(m));
+    push.onMessage(
+      (m) => messages.push(m),
+      (e) => failures.push(e),
+    );
     p.pushControl.emitToken('tok-1');
     p.pushControl.emitTokenError('boom');
-    const message = { data: { id: '42' }, tapped: true };
+    const message = { id: '42', tap: 'background' };
     p.pushControl.emitMessage(message);
     expect(tokens).toEqual(['tok-1']);
     expect(failures).toEqual(['boom']);
     expect(messages).toEqual([message]);
 
     // Permission: refused until the user grants it when asked.
-    expect(await push.hasPermission!()).toBe(false);
-    expect(await push.requestPermission()).toBe(true);
-    expect(await push.hasPermission!()).toBe(true);
+    expect(await push.hasPermission()).toBe(false);
+    await push.requestPermission();
+    expect(await push.hasPermission()).toBe(true);
     expect(p.pushControl.permissionRequests).toBe(1);
 
-    await expect(push.getToken!()).rejects.toThrow();
+    await expect(push.getToken()).rejects.toThrow();
     p.pushControl.token = 'tok-2';
-    await expect(push.getToken!()).resolves.toBe('tok-2');
+    await expect(push.getToken()).resolves.toBe('tok-2');
     p.pushControl.settings.autoInit = new Error('unknown');
-    await expect(push.query!('autoInit')).rejects.toThrow('unknown');
-    await expect(push.query!('analyticsCollection')).resolves.toBe(false);
+    await expect(push.query('autoInit')).rejects.toThrow('unknown');
+    await expect(push.query('analyticsCollection')).resolves.toBe(false);
 
     await push.createChannel!({ id: 'my_channel_id', name: 'My channel name', importance: 4 });
     await expect(push.listChannels!()).resolves.toEqual([{ id: 'my_channel_id', name: 'My channel name' }]);
     p.pushControl.channelList = undefined;
     await expect(push.listChannels!()).resolves.toBeUndefined();
+
+    const received: unknown[] = [];
+    p.customReceiver.connect((m) => received.push(m));
+    p.pushControl.emitCustom('hello');
+    expect(received).toEqual(['hello']);
 
     expect(createFakePlatform({ push: false }).push).toBeUndefined();
   });
@@ -181,7 +189,7 @@ describe('fake platform', () => {
     p.console.error('Failed', new TypeError('boom'));
     await p.crash.record('x: url=main.js; line=1; col=2', 'stack');
     expect(await p.crash.stackOf(new Error('e'))).toContain('Error: e');
-    expect(await p.crash.stackOf('text')).toBeUndefined();
+    await expect(p.crash.stackOf('text')).rejects.toThrow();
     p.crash.failWith = new Error('offline');
     await expect(p.crash.record('y')).rejects.toThrow('offline');
 

@@ -43,7 +43,9 @@ export interface FakePushControl {
   channelError: unknown;
   /** What listing answers: the created channels, a given list, undefined for no list, or an Error. */
   channelList: 'created' | { id: string; name: string }[] | undefined | Error;
-  started: boolean;
+  /** Set to make the permission query, or the permission request, fail. */
+  permissionError: unknown;
+  requestError: unknown;
   emitToken(token: string): void;
   emitTokenError(error: unknown): void;
   emitMessage(message: PushMessage): void;
@@ -51,6 +53,8 @@ export interface FakePushControl {
   emitAccountState(signedIn: boolean): void;
   emitApnsToken(token: string): void;
   emitApnsError(error: unknown): void;
+  /** What the native push side hands to the custom receiver (when one is connected). */
+  emitCustom(message: unknown): void;
 }
 
 export interface AlertShown {
@@ -68,6 +72,7 @@ export interface FakePlatform extends Platform {
   ping: Pinger & AnswerControls<PingRequest, PingResult>;
   pushControl: FakePushControl;
   crash: CrashReporter & { records: { message: string; stack?: string }[]; failWith: unknown };
+  customReceiver: NonNullable<Platform['customReceiver']>;
   cache: ContentCache & { clears: number };
   splash: Splash & { hides: number };
   alert: SystemAlert & {
@@ -90,6 +95,10 @@ export interface FakePlatformOptions {
   name?: PlatformName;
   /** false leaves the platform without push, as the plain web is. */
   push?: boolean;
+  /** false leaves it without the native side's custom receiver. */
+  customReceiver?: boolean;
+  /** false leaves it without a crash-report service. */
+  crash?: boolean;
 }
 
 export function createFakePlatform(o: FakePlatformOptions = {}): FakePlatform {
@@ -138,7 +147,8 @@ export function createFakePlatform(o: FakePlatformOptions = {}): FakePlatform {
     ping: Object.assign(ping, { ping: (request: PingRequest) => ping.ask(request) }),
     push: o.push === false ? undefined : push.client,
     pushControl: push.control,
-    crash: createFakeCrash(),
+    customReceiver: (o.customReceiver === false ? undefined : push.custom) as FakePlatform['customReceiver'],
+    crash: (o.crash === false ? undefined : createFakeCrash()) as FakePlatform['crash'],
     cache,
     splash,
     alert: createFakeAlert(),
@@ -153,13 +163,18 @@ export function createFakePlatform(o: FakePlatformOptions = {}): FakePlatform {
   };
 }
 
-function createFakePush(): { client: PushClient; control: FakePushControl } {
+function createFakePush(): {
+  client: PushClient;
+  control: FakePushControl;
+  custom: NonNullable<Platform['customReceiver']>;
+} {
   type Handlers<T> = { on: ((value: T) => void)[]; fail: ((error: unknown) => void)[] };
   const handlers = <T>(): Handlers<T> => ({ on: [], fail: [] });
   const tokens = handlers<string>();
   const messages = handlers<PushMessage>();
   const account = handlers<boolean>();
   const apns = handlers<string>();
+  const custom = handlers<unknown>();
   const add = <T>(h: Handlers<T>, on: (value: T) => void, fail?: (error: unknown) => void) => {
     h.on.push(on);
     if (fail) h.fail.push(fail);
@@ -186,7 +201,8 @@ function createFakePush(): { client: PushClient; control: FakePushControl } {
     channels: [],
     channelError: undefined,
     channelList: 'created',
-    started: false,
+    permissionError: undefined,
+    requestError: undefined,
     emitToken: (token) => emit(tokens, token),
     emitTokenError: (error) => fail(tokens, error),
     emitMessage: (message) => emit(messages, message),
@@ -194,15 +210,19 @@ function createFakePush(): { client: PushClient; control: FakePushControl } {
     emitAccountState: (signedIn) => emit(account, signedIn),
     emitApnsToken: (token) => emit(apns, token),
     emitApnsError: (error) => fail(apns, error),
+    emitCustom: (message) => emit(custom, message),
   };
 
   const client: PushClient = {
     async requestPermission() {
       control.permissionRequests++;
+      if (control.requestError !== undefined) throw control.requestError;
       if (control.grantOnRequest) control.permission = true;
+    },
+    async hasPermission() {
+      if (control.permissionError !== undefined) throw control.permissionError;
       return control.permission;
     },
-    hasPermission: async () => control.permission,
     async createChannel(channel) {
       if (control.channelError !== undefined) {
         const error = control.channelError;
@@ -223,11 +243,8 @@ function createFakePush(): { client: PushClient; control: FakePushControl } {
     onAccountState: (handler) => add(account, handler),
     onApnsToken: (handler, onError) => add(apns, handler, onError),
     query: (setting) => answer(control.settings[setting] ?? false, ''),
-    async start() {
-      control.started = true;
-    },
   };
-  return { client, control };
+  return { client, control, custom: { connect: (receive) => add(custom, receive) } };
 }
 
 function createFakeCrash(): FakePlatform['crash'] {
@@ -240,7 +257,8 @@ function createFakeCrash(): FakePlatform['crash'] {
     },
     async stackOf(error) {
       const stack = error instanceof Error ? error.stack : undefined;
-      return stack || undefined;
+      if (!stack) throw new Error('no stack trace');
+      return stack;
     },
   };
   return crash;

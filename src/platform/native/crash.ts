@@ -1,6 +1,6 @@
 import type { FirebaseCrashlyticsPlugin, StackFrame } from '@capacitor-firebase/crashlytics';
 import type { CrashReporter } from '../contracts';
-import { stackText } from '../web/crash';
+import { stackOf } from '../web/crash';
 
 /** Non-fatal reports to Crashlytics, the stack text turned into the frames it takes. */
 export function createNativeCrashReporter(
@@ -11,7 +11,7 @@ export function createNativeCrashReporter(
       const frames = stack ? stackFrames(stack) : [];
       await crashlytics.recordException(frames.length > 0 ? { message, stacktrace: frames } : { message });
     },
-    stackOf: async (error) => stackText(error),
+    stackOf,
   };
 }
 

@@ -31,28 +31,31 @@ describe('push over Firebase Messaging', () => {
     ['granted', true],
     ['denied', false],
     ['prompt', false],
-  ])('permission %s answers %s, for the query and the request alike', async (receive, allowed) => {
+  ])('permission %s answers %s; the request settles once the user answered', async (receive, allowed) => {
     const { push, messaging } = setUp('android', {
       checkPermissions: () => ({ receive }),
       requestPermissions: () => ({ receive }),
     });
-    expect(await push.hasPermission?.()).toBe(allowed);
-    expect(await push.requestPermission()).toBe(allowed);
+    expect(await push.hasPermission()).toBe(allowed);
+    await expect(push.requestPermission()).resolves.toBeUndefined();
     expect(messaging.calls.map((c) => c.method)).toEqual(['checkPermissions', 'requestPermissions']);
   });
 
-  it('tokens: the one already issued at start, then each new one, never the same twice', async () => {
+  it('tokens: the one already issued, then each new one, never the same twice', async () => {
     const { push, messaging } = setUp('android', { getToken: () => ({ token: 'fcm-1' }) });
     const tokens: string[] = [];
-    push.onToken((t) => tokens.push(t));
-    await push.start();
+    push.onToken(
+      (t) => tokens.push(t),
+      () => {},
+    );
+    await flush();
     messaging.emit('tokenReceived', { token: 'fcm-1' });
     messaging.emit('tokenReceived', { token: 'fcm-2' });
     expect(tokens).toEqual(['fcm-1', 'fcm-2']);
     expect(await push.getToken?.()).toBe('fcm-1');
   });
 
-  it('no token yet at start: nothing is reported until the refresh event brings one', async () => {
+  it('no token yet: nothing is reported until the refresh event brings one', async () => {
     const { push, messaging } = setUp('ios', {
       getToken: () => {
         throw pluginError('APNS token not set');
@@ -64,7 +67,7 @@ describe('push over Firebase Messaging', () => {
       (t) => tokens.push(t),
       (e) => errors.push(e),
     );
-    await push.start();
+    await flush();
     expect(tokens).toEqual([]);
     messaging.emit('tokenReceived', { token: 'fcm-9' });
     expect(tokens).toEqual(['fcm-9']);
@@ -72,10 +75,13 @@ describe('push over Firebase Messaging', () => {
     await expect(push.getToken?.()).rejects.toThrow('APNS token not set');
   });
 
-  it('messages: arrival and a tap on the notification, with the data fields as text', async () => {
+  it('messages: arrival and a tap on the notification, with the data fields as they came', async () => {
     const { push, messaging } = setUp('android');
     const messages: PushMessage[] = [];
-    push.onMessage((m) => messages.push(m));
+    push.onMessage(
+      (m) => messages.push(m),
+      () => {},
+    );
     const notification = {
       title: 'Новая проблема',
       body: 'Котельная',
@@ -85,12 +91,14 @@ describe('push over Firebase Messaging', () => {
     messaging.emit('notificationActionPerformed', { actionId: 'tap', notification: { data: { id: '7' } } });
     expect(messages).toEqual([
       {
-        data: { messageType: 'notification', id: '42', description: 'Течь', extra: '{"a":1}' },
-        title: 'Новая проблема',
-        body: 'Котельная',
-        tapped: false,
+        messageType: 'notification',
+        id: '42',
+        description: 'Течь',
+        extra: { a: 1 },
+        empty: null,
+        notification: { title: 'Новая проблема', body: 'Котельная' },
       },
-      { data: { id: '7' }, tapped: true },
+      { id: '7', tap: 'background' },
     ]);
   });
 
@@ -197,7 +205,10 @@ describe('push over Firebase Messaging', () => {
     expect(push.createChannel).toBeUndefined();
     expect(push.listChannels).toBeUndefined();
     const tokens: string[] = [];
-    push.onApnsToken?.((t) => tokens.push(t));
+    push.onApnsToken?.(
+      (t) => tokens.push(t),
+      () => {},
+    );
     messaging.emit('apnsTokenReceived', { token: 'apns-1' });
     expect(tokens).toEqual(['apns-1']);
   });
@@ -214,7 +225,7 @@ describe('push over Firebase Messaging', () => {
       'accountSignedIn',
     ];
     for (const s of settings) {
-      answers[s] = await push.query?.(s).catch((e: Error) => e.message);
+      answers[s] = await push.query(s).catch((e: Error) => e.message);
     }
     expect(answers).toEqual({
       autoInit: 'autoInit: not available in this app',
@@ -225,10 +236,25 @@ describe('push over Firebase Messaging', () => {
       accountSignedIn: 'accountSignedIn: not available in this app',
     });
     expect(crashlytics.calls.map((c) => c.method)).toEqual(['isEnabled', 'isEnabled']);
-    expect(push.onAccountState).toBeUndefined();
+    // No account of its own: the handler is kept and never called.
+    expect(() => push.onAccountState(() => {})).not.toThrow();
   });
 });
 
-it('a notification without data has empty data', () => {
-  expect(toPushMessage({}, false)).toEqual({ data: {}, tapped: false });
+it.each([
+  ['without data or text', {}, false, {}],
+  [
+    'of data alone, tapped',
+    { data: { messageType: 'data', id: 3 } },
+    true,
+    { messageType: 'data', id: 3, tap: 'background' },
+  ],
+  [
+    'with a text whose data names its own type',
+    { body: 'b', data: { messageType: 'x' } },
+    false,
+    { messageType: 'x', notification: { body: 'b' } },
+  ],
+])('a notification %s', (_what, notification, tapped, message) => {
+  expect(toPushMessage(notification, tapped)).toEqual(message);
 });

@@ -33,7 +33,7 @@ export function createNativePush(
 
   const client: PushClient = {
     async requestPermission() {
-      return (await messaging.requestPermissions()).receive === 'granted';
+      await messaging.requestPermissions();
     },
     async hasPermission() {
       return (await messaging.checkPermissions()).receive === 'granted';
@@ -41,13 +41,19 @@ export function createNativePush(
     onToken(handler, onError) {
       tokenHandlers.push(handler);
       listen<{ token: string }>('tokenReceived', (e) => deliverToken(e.token), onError);
+      // The refresh event fires only when a token changes, so the one already issued is asked for;
+      // before there is one (permission not yet given) the event brings it later.
+      messaging.getToken().then(
+        ({ token }) => deliverToken(token),
+        () => {},
+      );
     },
     onMessage(handler, onError) {
       const deliver = (tapped: boolean) => (e: { notification: Notification }) => {
         try {
           handler(toPushMessage(e.notification, tapped));
         } catch (error) {
-          onError?.(error);
+          onError(error);
         }
       };
       listen('notificationReceived', deliver(false), onError);
@@ -62,15 +68,8 @@ export function createNativePush(
       }
       throw new Error(`${setting}: not available in this app`);
     },
-    async start() {
-      // The refresh event fires only when a token changes, so the one already issued is asked for;
-      // before there is one (permission not yet given) the event brings it later.
-      try {
-        deliverToken((await messaging.getToken()).token);
-      } catch {
-        // No token yet.
-      }
-    },
+    // Firebase Messaging has no account of its own to sign in or out.
+    onAccountState() {},
   };
   if (name === 'android') {
     client.createChannel = async (channel) => {
@@ -111,20 +110,25 @@ export function argbToRgba(color: string): string {
   return argb ? `#${argb[2]}${argb[1]}` : color;
 }
 
-/** A delivered notification with its data fields as text, objects as their JSON. */
+/**
+ * A delivered notification as the app reads a message: its data fields as they came, its title and
+ * text under `notification`, `messageType` "notification" when it shows one (unless the data says
+ * otherwise), and `tap` when the user opened it from the tray.
+ */
 export function toPushMessage(notification: Notification, tapped: boolean): PushMessage {
-  const data: Record<string, string> = {};
   const raw = notification.data;
-  if (raw && typeof raw === 'object') {
-    for (const [key, value] of Object.entries(raw)) {
-      if (value === undefined || value === null) continue;
-      data[key] = typeof value === 'string' ? value : JSON.stringify(value);
-    }
-  }
-  return {
-    data,
-    ...(notification.title === undefined ? {} : { title: notification.title }),
-    ...(notification.body === undefined ? {} : { body: notification.body }),
-    tapped,
+  const data: Record<string, unknown> = raw && typeof raw === 'object' ? { ...(raw as object) } : {};
+  const shown = notification.title !== undefined || notification.body !== undefined;
+  const message: Record<string, unknown> = {
+    ...(shown ? { messageType: 'notification' } : {}),
+    ...data,
   };
+  if (shown) {
+    message.notification = {
+      ...(notification.title === undefined ? {} : { title: notification.title }),
+      ...(notification.body === undefined ? {} : { body: notification.body }),
+    };
+  }
+  if (tapped) message.tap = 'background';
+  return message;
 }

@@ -216,6 +216,6 @@ describe('crash reports over Crashlytics', () => {
     const reporter = createNativeCrashReporter(standIn<Crashlytics>().plugin);
     const error = new Error('x');
     expect(await reporter.stackOf(error)).toBe(error.stack);
-    expect(await reporter.stackOf('text')).toBeUndefined();
+    await expect(reporter.stackOf('text')).rejects.toThrow();
   });
 });

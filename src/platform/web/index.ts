@@ -4,7 +4,7 @@ import { createWebBrowser } from './browser';
 import { createWebContentCache } from './cache';
 import { createWebCamera } from './camera';
 import { createWebConsole } from './console';
-import { createConsoleCrashReporter } from './crash';
+import { createConsoleCrashReporter, createServerCrashReporter } from './crash';
 import { createWebCredentialStore } from './credentials';
 import { createWebHttp } from './http';
 import { createWebKeyValueStore } from './kv';
@@ -20,21 +20,26 @@ export interface WebPlatformOptions {
    * offers one at '/events'). Without it the web has no push and the app skips its push steps.
    */
   pushEvents?: string;
+  /** Address the server takes crash reports at ('/crash' on the substitute server); else the console. */
+  crashReports?: string;
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const kv = createWebKeyValueStore();
   const out = createWebConsole();
+  const http = createWebHttp();
   return {
     name: 'web',
-    http: createWebHttp(),
+    http,
     kv,
     credentials: createWebCredentialStore(),
     camera: createWebCamera(),
     upload: createWebUploader(),
     ping: createWebPinger(),
     push: options.pushEvents ? createEventStreamPush(options.pushEvents, { kv }) : undefined,
-    crash: createConsoleCrashReporter(out),
+    crash: options.crashReports
+      ? createServerCrashReporter(options.crashReports, http)
+      : createConsoleCrashReporter(out),
     cache: createWebContentCache(),
     splash: createWebSplash(),
     alert: createWebAlert(),

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore, PushMessage } from '../contracts';
-import { createEventStreamPush, DEVICE_ID_KEY } from './push';
+import { type BrowserNotifications, createEventStreamPush, DEVICE_ID_KEY } from './push';
 
 function memoryKv(): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -16,73 +16,166 @@ function memoryKv(): KeyValueStore & { data: Map<string, string> } {
   };
 }
 
+type FakeStream = EventTarget & { readyState: number };
+
 function streams() {
-  const opened: { url: string; target: EventTarget }[] = [];
+  const opened: { url: string; target: FakeStream }[] = [];
   const openStream = (url: string) => {
-    const target = new EventTarget();
+    const target = Object.assign(new EventTarget(), { readyState: 1 });
     opened.push({ url, target });
-    return target as EventSource;
+    return target as unknown as EventSource;
   };
-  return { opened, openStream };
+  const send = (data: string, index = 0) =>
+    opened[index].target.dispatchEvent(new MessageEvent('message', { data }));
+  return { opened, openStream, send };
 }
 
+function notifications(permission: ReturnType<BrowserNotifications['permission']> = 'granted') {
+  const shown: { title: string; body: string; tag: string; tap: () => void }[] = [];
+  const n = {
+    shown,
+    state: permission,
+    isHidden: false,
+    requests: 0,
+    permission: () => n.state,
+    request: async () => {
+      n.requests++;
+      n.state = 'granted';
+    },
+    hidden: () => n.isHidden,
+    show: (title: string, body: string, tag: string, tap: () => void) =>
+      shown.push({ title, body, tag, tap }),
+  };
+  return n;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('event-stream push', () => {
-  it('keeps one device id as its token and names the stream with it', async () => {
+  it('keeps one device id as its token and opens one stream named by it', async () => {
     const kv = memoryKv();
     const { opened, openStream } = streams();
     const ids = ['id/1 ?&', 'id-2'];
-    const first = createEventStreamPush('/events', { kv, openStream, randomId: () => ids.shift()! });
+    const push = createEventStreamPush('/events', {
+      kv,
+      openStream,
+      randomId: () => ids.shift()!,
+      notifications: notifications(),
+    });
     const tokens: string[] = [];
-    first.onToken((t) => tokens.push(t));
-    // Started twice at once, as well as once more afterwards: still one stream, one token.
-    await Promise.all([first.start(), first.start()]);
-    await first.start();
+    push.onToken((t) => tokens.push(t), vi.fn());
+    push.onMessage(vi.fn(), vi.fn());
+    push.onMessage(vi.fn(), vi.fn());
+    await settle();
     expect(tokens).toEqual(['id/1 ?&']);
     expect(opened.map((s) => s.url)).toEqual(['/events?token=id%2F1%20%3F%26']);
     expect(kv.data.get(DEVICE_ID_KEY)).toBe('id/1 ?&');
+    expect(await push.getToken()).toBe('id/1 ?&');
 
     // The next start of the app keeps the same id.
     const again = createEventStreamPush('/events?v=1', { kv, openStream, randomId: () => ids.shift()! });
-    await again.start();
-    expect(opened[1].url).toBe('/events?v=1&token=id%2F1%20%3F%26');
-    expect(await again.getToken?.()).toBe('id/1 ?&');
+    expect(await again.getToken()).toBe('id/1 ?&');
   });
 
   it('still has a token, for this visit, where storage refuses', async () => {
     const refuse = () => Promise.reject(new DOMException('denied', 'SecurityError'));
     const kv: KeyValueStore = { getItem: refuse, setItem: refuse, removeItem: refuse };
     const { opened, openStream } = streams();
-    const push = createEventStreamPush('/events', { kv, openStream, randomId: () => 'd1' });
-    await push.start();
-    expect(await push.getToken?.()).toBe('d1');
+    const push = createEventStreamPush('/events', {
+      kv,
+      openStream,
+      randomId: () => 'd1',
+      notifications: notifications(),
+    });
+    push.onMessage(vi.fn(), vi.fn());
+    await settle();
+    expect(await push.getToken()).toBe('d1');
     expect(opened.map((s) => s.url)).toEqual(['/events?token=d1']);
   });
 
-  it('turns each event into an untapped message, and reports events that are not an object', async () => {
-    const { opened, openStream } = streams();
-    const push = createEventStreamPush('/events', { kv: memoryKv(), openStream, randomId: () => 'd' });
+  it('delivers each event object as it came while the page is in sight, and reports the rest', async () => {
+    const { openStream, send } = streams();
+    const push = createEventStreamPush('/events', {
+      kv: memoryKv(),
+      openStream,
+      randomId: () => 'd',
+      notifications: notifications(),
+    });
     const messages: PushMessage[] = [];
     const failures = vi.fn();
     push.onMessage((m) => messages.push(m), failures);
-    await push.start();
-    const send = (data: string) => opened[0].target.dispatchEvent(new MessageEvent('message', { data }));
+    await settle();
 
-    send(
-      JSON.stringify({ messageType: 'notification', id: 42, title: 'Новая', body: 'Текст', extra: { a: 1 } }),
-    );
-    send(JSON.stringify({ id: 7, description: null }));
+    const first = { messageType: 'notification', id: 42, title: 'Новая', notification: { body: 'Текст' } };
+    send(JSON.stringify(first));
     send('not json');
     send('[1]');
+    send('null');
+    expect(messages).toEqual([first]);
+    expect(failures).toHaveBeenCalledTimes(3);
+  });
 
-    expect(messages).toEqual([
-      {
-        data: { messageType: 'notification', id: '42', title: 'Новая', body: 'Текст', extra: '{"a":1}' },
-        title: 'Новая',
-        body: 'Текст',
-        tapped: false,
-      },
-      { data: { id: '7' }, tapped: false },
+  it('while the page is hidden shows a notification, whose tap delivers the message marked tapped', async () => {
+    const { openStream, send } = streams();
+    const shown = notifications();
+    const push = createEventStreamPush('/events', { kv: memoryKv(), openStream, notifications: shown });
+    const messages: PushMessage[] = [];
+    push.onMessage((m) => messages.push(m), vi.fn());
+    await settle();
+    shown.isHidden = true;
+    send(JSON.stringify({ id: 7, title: 'Проблема 7', body: '<b>Проверьте</b>' }));
+    send(JSON.stringify({ id: 8, notification: { title: 'Из уведомления' } }));
+    expect(messages).toEqual([]);
+    expect(shown.shown.map(({ title, body, tag }) => ({ title, body, tag }))).toEqual([
+      { title: 'Проблема 7', body: '<b>Проверьте</b>', tag: 'velmora-7' },
+      { title: 'Из уведомления', body: '', tag: 'velmora-8' },
     ]);
-    expect(failures).toHaveBeenCalledTimes(2);
+    shown.shown[0].tap();
+    expect(messages).toEqual([{ id: 7, title: 'Проблема 7', body: '<b>Проверьте</b>', tap: 'background' }]);
+
+    // Hidden, but notifications are not allowed: the message is not held back.
+    shown.state = 'denied';
+    send(JSON.stringify({ id: 9 }));
+    expect(messages.at(-1)).toEqual({ id: 9 });
+  });
+
+  it('answers and asks the permission through the browser', async () => {
+    const asked = notifications('default');
+    const push = createEventStreamPush('/events', { kv: memoryKv(), notifications: asked });
+    expect(await push.hasPermission()).toBe(false);
+    await push.requestPermission();
+    expect(asked.requests).toBe(1);
+    expect(await push.hasPermission()).toBe(true);
+    expect(await push.query('autoInit')).toBe(true);
+    expect(await push.query('accountSignedIn')).toBe(false);
+  });
+
+  it('opens the stream again some time after the browser gave it up', async () => {
+    vi.useFakeTimers();
+    const { opened, openStream } = streams();
+    const push = createEventStreamPush('/events', {
+      kv: memoryKv(),
+      openStream,
+      randomId: () => 'd',
+      notifications: notifications(),
+      retryMs: 3000,
+    });
+    push.onMessage(vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    // A passing error while the browser reconnects by itself changes nothing.
+    opened[0].target.readyState = 0;
+    opened[0].target.dispatchEvent(new Event('error'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(opened).toHaveLength(1);
+    opened[0].target.readyState = 2;
+    opened[0].target.dispatchEvent(new Event('error'));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened.map((s) => s.url)).toEqual(['/events?token=d', '/events?token=d']);
   });
 });
