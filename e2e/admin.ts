@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -17,7 +18,7 @@ export async function admin(...args: string[]): Promise<string> {
   return stdout.trim();
 }
 
-/** A phone that no other journey (or repeat of this one) uses: 79 and nine random digits. */
+/** A phone nobody has yet: 76 and nine random digits (demo phones are 7999…, journeys' people 75…). */
 export function freshPhone(): string {
-  return `79${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  return `76${String(randomInt(1e9)).padStart(9, '0')}`;
 }

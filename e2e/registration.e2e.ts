@@ -1,7 +1,8 @@
 import { admin, freshPhone } from './admin';
 import { expect, test } from './fixtures';
 
-test('a new employee registers, waits for approval, is approved and signs in', async ({ page }) => {
+test('a new employee registers, waits for approval, is approved and signs in', async ({ page, makeOrg }) => {
+  const org = await makeOrg();
   const phone = freshPhone();
   const password = 'новый-пароль1';
   await page.goto('/');
@@ -12,7 +13,7 @@ test('a new employee registers, waits for approval, is approved and signs in', a
   await page.locator('#reg-name').fill('Пётр');
   await page.locator('#reg-surname').fill('Новиков');
   await page.locator('#reg-org').click();
-  await page.locator('#reg-org-listbox [role="option"]', { hasText: 'ТЦ «Меридиан»' }).click();
+  await page.locator('#reg-org-listbox [role="option"]', { hasText: org.name }).click();
   // The services arrive with their own reply.
   await page.locator('#reg-exec').click();
   await page.locator('#reg-exec-listbox [role="option"]', { hasText: 'Клининг' }).click();
@@ -44,18 +45,19 @@ test('a new employee registers, waits for approval, is approved and signs in', a
   await expect(page.locator('#mytask-title')).toContainText('Пётр Новиков');
 });
 
-test('a phone that is already registered is refused and the form stays', async ({ page }) => {
+test('a phone that is already registered is refused and the form stays', async ({ page, makeOrg }) => {
+  const org = await makeOrg();
   await page.goto('/');
   await page.locator('#login-register').click();
   await page.locator('#reg-name').fill('Иван');
   await page.locator('#reg-surname').fill('Петров');
   await page.locator('#reg-org').click();
-  await page.locator('#reg-org-listbox [role="option"]', { hasText: 'ТЦ «Меридиан»' }).click();
+  await page.locator('#reg-org-listbox [role="option"]', { hasText: org.name }).click();
   await page.locator('#reg-exec').click();
   await page.locator('#reg-exec-listbox [role="option"]', { hasText: 'Техническая служба' }).click();
   await page.locator('#reg-phone').click();
-  // A demo employee's phone.
-  await page.locator('#reg-phone').pressSequentially('9990000002');
+  // The phone of one of the organisation's own people.
+  await page.locator('#reg-phone').pressSequentially(org.people.worker.phone.slice(1));
   await page.locator('#reg-pass').pressSequentially('secret1');
   await page.locator('#reg-pass2').pressSequentially('secret1');
   await page.locator('#reg-mail').pressSequentially('ivan@example.ru');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dbFileOf } from './config';
+import { listCrashes } from './crash-reports';
 import { type Db, openDatabase } from './db/connect';
 import { hashPassword } from './passwords';
 import { underStartLock } from './start-lock';
@@ -16,7 +17,8 @@ const USAGE = `Usage: npm run admin -- <command>
   recoveries                   list password recovery requests
   password <phone> <password>  give an account a new password
   min-version [X]              show or set the lowest client version allowed (e.g. 1.90)
-  push <problemId> <text…>     send a push message to the problem's author and executor`;
+  push --problem N --text "…"  send a push message to the problem's author and executor
+  crashes [N]                  list the latest N (20) crash reports of the web client`;
 
 export class AdminError extends Error {}
 
@@ -30,6 +32,19 @@ async function findUser(db: Db, who: string) {
   )?.executeTakeFirst();
   if (!user) throw new AdminError(`no user ${who}`);
   return user;
+}
+
+/** Reads "--name value" pairs; anything else, or a name given twice, is refused. */
+function flags(args: string[], names: string[]): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i].startsWith('--') ? args[i].slice(2) : '';
+    if (!names.includes(name) || name in out || args[i + 1] === undefined) {
+      throw new AdminError(`unexpected ${args[i]}: give ${names.map((n) => `--${n} <value>`).join(' ')}`);
+    }
+    out[name] = args[i + 1];
+  }
+  return out;
 }
 
 /** Runs one admin command and answers what to print. */
@@ -138,9 +153,11 @@ export async function runAdmin(db: Db, args: string[]): Promise<string> {
       return `Lowest client version allowed: ${rest[0]}`;
     }
     case 'push': {
-      const [id, ...words] = rest;
-      const text = words.join(' ').trim();
-      if (!id || !/^\d{1,9}$/.test(id) || !text) throw new AdminError('push needs a problem id and a text');
+      const { problem: id, text: raw } = flags(rest, ['problem', 'text']);
+      const text = (raw ?? '').trim();
+      if (!id || !/^\d{1,9}$/.test(id) || !text) {
+        throw new AdminError('push needs --problem <id> and --text "<text>"');
+      }
       if (text.length > 500) throw new AdminError('a push text has at most 500 characters');
       const problem = await db
         .selectFrom('problems')
@@ -154,6 +171,12 @@ export async function runAdmin(db: Db, args: string[]): Promise<string> {
         .execute();
       const to = [problem.author_id, problem.user_id].filter(Boolean).join(', ');
       return `Queued for problem ${problem.id} (users ${to}); a running server delivers it to their open browsers.`;
+    }
+    case 'crashes': {
+      const count = rest[0] ?? '20';
+      if (!/^\d{1,4}$/.test(count) || Number(count) === 0)
+        throw new AdminError('crashes takes a count of 1 to 9999');
+      return listCrashes(db, Number(count));
     }
     default:
       throw new AdminError(USAGE);

@@ -9,7 +9,7 @@ import { recordedSettings } from '../scripts/build-settings.mjs';
 import { contentSecurityPolicy } from '../scripts/csp.mjs';
 import { Call, type ServerContext } from './api/call';
 import { GUARDED, handlers } from './api/index';
-import { signedIn } from './auth';
+import { signedInDevice } from './auth';
 import {
   CONNECTIONS_PER_ADDRESS,
   capConnections,
@@ -19,6 +19,7 @@ import {
   KEEP_ALIVE_MS,
   REQUEST_TIMEOUT_MS,
 } from './connections';
+import { registerCrashReports } from './crash-reports';
 import type { Db } from './db/connect';
 import { deliverQueued, EventHub } from './events';
 import { badRequest, Fields, type FormBody, HttpError, parseForm } from './form';
@@ -53,15 +54,21 @@ export interface AppOptions {
   requestTimeoutMs?: number;
   /** Connections one address may hold open at once (trusted proxies are not counted). */
   connectionsPerAddress?: number;
+  /** Where open event streams are kept; tests pass their own to deliver by hand. */
+  events?: EventHub;
   /** How often queued push messages are looked for; 0 turns delivery off. */
   pushPollMs?: number;
 }
 
-const PUSH_META = '<meta name="velmora-push-events" content="/events" />';
+/** The page learns from these that this server offers push through an event stream and takes crash reports. */
+const SERVICE_META =
+  '<meta name="velmora-push-events" content="/events" />\n    <meta name="velmora-crash-reports" content="/crash" />';
+/** How soon a browser whose stream was not taken asks again. */
+const EVENTS_RETRY_MS = 2000;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
-  const events = new EventHub();
+  const events = options.events ?? new EventHub();
   const ctx: ServerContext = { db: options.db, clock, uploadsDir: options.uploadsDir, events };
   fs.mkdirSync(options.uploadsDir, { recursive: true });
 
@@ -157,8 +164,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The presence check of a browser reaches this: an answer proves the phone is on this network.
   app.get('/ping', async (_req, reply) => reply.code(204).header('Cache-Control', 'no-store').send());
 
+  // A stream for a device whose token a live session was signed in with; any other is asked to
+  // come back later, which the browser does by itself, so a stream opened before the sign-in
+  // starts delivering soon after it.
   app.get('/events', async (req, reply) => {
-    const who = await signedIn(ctx.db, clock, req);
+    const { token } = req.query as { token?: unknown };
+    const device = typeof token === 'string' && token.length <= 4096 ? token : '';
+    if (!(await signedInDevice(ctx.db, clock, req, device))) {
+      return reply
+        .type('text/event-stream; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(`retry: ${EVENTS_RETRY_MS}\n\n`);
+    }
     reply.hijack();
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -167,13 +184,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       Connection: 'keep-alive',
     });
     reply.raw.write(': connected\n\n');
-    const remove = events.add(who.user.id, (data) => reply.raw.write(`data: ${data}\n\n`));
+    const remove = events.add(device, (data) => reply.raw.write(`data: ${data}\n\n`));
     const beat = setInterval(() => reply.raw.write(': keep-alive\n\n'), 25_000);
     req.raw.on('close', () => {
       clearInterval(beat);
       remove();
     });
   });
+
+  registerCrashReports(app, ctx);
 
   const pdf = privacyPolicyPdf();
   app.get('/PrivacyPolicy.pdf', async (_req, reply) =>
@@ -204,8 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     // The same policy as the page's own <meta>, made from the settings its build was made with.
     const policy = contentSecurityPolicy(recordedSettings(options.distDir) ?? {}, { header: true });
-    // The page learns here that this server offers push through an event stream.
-    if (!html.includes('velmora-push-events')) html = html.replace('</head>', `  ${PUSH_META}\n  </head>`);
+    if (!html.includes('velmora-push-events')) html = html.replace('</head>', `  ${SERVICE_META}\n  </head>`);
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')

@@ -21,6 +21,9 @@ export interface SignedIn {
 /** A session last seen before this moment has expired. */
 const expiredBefore = (clock: Clock) => new Date(clock().getTime() - SESSION_DAYS * 86400_000);
 
+/** Sessions seen at or after this moment are still live. */
+export const liveSessionsSince = (clock: Clock) => dateTime(expiredBefore(clock));
+
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export async function startSession(
@@ -38,6 +41,10 @@ export async function startSession(
     .deleteFrom('sessions')
     .where('seen_at', '<', dateTime(expiredBefore(clock)))
     .execute();
+  // A device token belongs to whoever signed in on the device last: its messages follow him.
+  if (pushToken !== '') {
+    await db.updateTable('sessions').set({ push_token: '' }).where('push_token', '=', pushToken).execute();
+  }
   await db
     .insertInto('sessions')
     .values({ id: digest(token), user_id: userId, push_token: pushToken, created_at: now, seen_at: now })
@@ -79,6 +86,28 @@ export async function signedIn(db: Db, clock: Clock, req: FastifyRequest): Promi
       .execute();
   }
   return { user, org, sessionId: id };
+}
+
+/** Whether the request's session is live and was signed in with this device token. */
+export async function signedInDevice(
+  db: Db,
+  clock: Clock,
+  req: FastifyRequest,
+  pushToken: string,
+): Promise<boolean> {
+  if (pushToken === '') return false;
+  let who: SignedIn;
+  try {
+    who = await signedIn(db, clock, req);
+  } catch {
+    return false;
+  }
+  const session = await db
+    .selectFrom('sessions')
+    .select('push_token')
+    .where('id', '=', who.sessionId)
+    .executeTakeFirst();
+  return session?.push_token === pushToken;
 }
 
 /** A field that names a user must name the signed-in one. */

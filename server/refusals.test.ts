@@ -100,8 +100,10 @@ describe('requests for a user are checked against the session', () => {
     expect((await s.post(body, cookie)).statusCode).toBe(403);
   });
 
-  it('refuses the event stream without a session', async () => {
-    expect((await s.app.inject({ method: 'GET', url: '/events?token=x' })).statusCode).toBe(403);
+  it('gives no event stream without a session: the browser is asked to come back later', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/events?token=x' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('retry: 2000\n\n');
   });
 });
 

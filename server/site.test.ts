@@ -54,6 +54,7 @@ describe('the site', () => {
       );
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.body).toContain('<meta name="velmora-push-events" content="/events" />');
+      expect(res.body).toContain('<meta name="velmora-crash-reports" content="/crash" />');
     }
     const policy = (await get('/')).headers['content-security-policy'];
     expect(policy).toContain("frame-ancestors 'none'");
@@ -196,22 +197,44 @@ describe('admin', () => {
     await expect(runAdmin(s.db, ['min-version', 'new'])).rejects.toThrow(/not a version/);
   });
 
-  it('queues a push message and delivers it to the problem’s people when they have a stream open', async () => {
+  it('queues a push message and delivers it to the devices of the problem’s people when one is open', async () => {
+    const [phone, password] = PHONES.techWorker;
     const problem = await s.db
-      .selectFrom('problems')
-      .selectAll()
-      .where('user_id', '!=', 0)
+      .selectFrom('problems as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['p.id', 'p.user_id'])
+      .where('u.phone', '=', phone)
       .executeTakeFirstOrThrow();
-    await runAdmin(s.db, ['push', String(problem.id), 'Проверьте', 'ещё раз']);
+    await runAdmin(s.db, ['push', '--problem', String(problem.id), '--text', 'Проверьте ещё раз']);
     const hub = new EventHub();
     expect(await deliverQueued(s.db, hub, () => s.now.value)).toBe(0); // nobody listening: it waits
 
+    // The executor signs in on a device; its stream gets the message.
+    const device = 'device-of-executor';
+    await s.post(`enter=1&phone=${phone}&pass=${password}&token=${device}&org=&version=1.90`);
     const got: string[] = [];
-    const stop = hub.add(problem.user_id, (data) => got.push(data));
+    const stop = hub.add(device, (data) => got.push(data));
     expect(await deliverQueued(s.db, hub, () => s.now.value)).toBe(1);
-    expect(JSON.parse(got[0])).toMatchObject({ id: problem.id, description: 'Проверьте ещё раз' });
+    expect(JSON.parse(got[0])).toEqual({
+      messageType: 'notification',
+      id: problem.id,
+      description: 'Проверьте ещё раз',
+      title: `Проблема ${problem.id}`,
+      body: 'Проверьте ещё раз',
+    });
     expect(await deliverQueued(s.db, hub, () => s.now.value)).toBe(0); // delivered once
     stop();
-    await expect(runAdmin(s.db, ['push', '999999', 'x'])).rejects.toThrow(/no problem/);
+    await expect(runAdmin(s.db, ['push', '--problem', '999999', '--text', 'x'])).rejects.toThrow(
+      /no problem/,
+    );
+    for (const bad of [
+      ['push', '7', 'x'],
+      ['push', '--problem', '7'],
+      ['push', '--problem', 'x7', '--text', 'x'],
+      ['push', '--problem', '7', '--text', '  '],
+      ['push', '--problem', '7', '--problem', '8', '--text', 'x'],
+    ]) {
+      await expect(runAdmin(s.db, bad)).rejects.toThrow(/push needs|unexpected/);
+    }
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from './app';
 import { type Db, openDatabase } from './db/connect';
+import { EventHub } from './events';
 import { seedDemo } from './seed';
 
 /** A Wednesday noon, so "today", "this week" and "this month" are the same on every run. */
@@ -17,6 +18,8 @@ export interface TestServer {
   uploadsDir: string;
   distDir: string;
   now: { value: Date };
+  /** The app's open event streams (delivery is not polled in tests: run deliverQueued). */
+  events: EventHub;
   /** Posts a form body as the client does, with the cookie when given. */
   post(body: string, cookie?: string): Promise<LightMyRequestResponse>;
   /** Signs in and answers the session cookie. */
@@ -58,7 +61,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const db = await openDatabase(path.join(dir, 'velmora.db'));
   await seedDemo(db, { clock, uploadsDir, photos: options.photos ?? false });
   options.prepare?.({ distDir, uploadsDir });
+  const events = new EventHub();
   const app = await buildApp({
+    events,
     db,
     uploadsDir,
     distDir,
@@ -89,6 +94,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     uploadsDir,
     distDir,
     now,
+    events,
     post,
     async signIn(phone, password) {
       const res = await post(

@@ -141,6 +141,19 @@ const migrations: Record<string, Migration> = {
       await sql`insert into settings (key, value) values ('min_version', '1.90')`.execute(db);
     },
   },
+  '0002_crash_reports': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('crash_reports')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('stack', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('agent', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
 };
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {

@@ -123,6 +123,16 @@ export interface PushMessageTable {
   delivered_at: string | null;
 }
 
+/** What a web client sent about a failure it met; user 0 when nobody was signed in. */
+export interface CrashReportTable {
+  id: Generated<number>;
+  created_at: string;
+  user_id: number;
+  message: string;
+  stack: string;
+  agent: string;
+}
+
 export interface RecoveryTable {
   id: Generated<number>;
   user_id: number;
@@ -146,6 +156,7 @@ export interface Database {
   checks: CheckTable;
   work_marks: WorkMarkTable;
   push_messages: PushMessageTable;
+  crash_reports: CrashReportTable;
   recovery_requests: RecoveryTable;
   settings: SettingTable;
 }

@@ -100,8 +100,11 @@ describe('start-up when the device is ready', () => {
         };
       },
     });
-    expect(started).toEqual(FULL_ORDER);
-    expect(h.ctx.failures.reported.map((f) => f.source)).toEqual(['token refresh']);
+    // The failure goes to the console, and the next steps still run.
+    const withFailure = [...FULL_ORDER];
+    withFailure.splice(FULL_ORDER.indexOf('push.onToken') + 1, 0, 'error [failure]');
+    expect(started).toEqual(withFailure);
+    expect(h.expectFailures().map((f) => f.source)).toEqual(['token refresh']);
   });
 
   it.each([

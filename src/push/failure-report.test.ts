@@ -103,6 +103,7 @@ describe('the global failure report', () => {
     'a failure in %s is sent with its text, relative location and trace, and the app goes on',
     async (_w, fail) => {
       const h = await ready();
+      h.expectFailures();
       fail(h);
       await h.advance(20);
       expect(h.platform.crash.records).toEqual([
@@ -117,6 +118,7 @@ describe('the global failure report', () => {
 
   it('a real failure carries its own location and line', async () => {
     const h = await ready();
+    h.expectFailures();
     h.ctx.failures.run(() => {
       (null as unknown as { x: () => void }).x();
     });
@@ -128,6 +130,7 @@ describe('the global failure report', () => {
 
   it('failures before the device is ready, or without a trace, are not sent; a failed send is logged', async () => {
     const h = await mountApp();
+    h.expectFailures();
     h.ctx.failures.report(bundleError('early'));
     h.platform.lifecycle.fireDeviceReady();
     await h.flush();

@@ -159,6 +159,7 @@ describe('a push message', () => {
     'a reply that is %s shows no card, keeps the last one and the indicator',
     async (_what, reply, reported) => {
       const h = await readyApp(await signedIn());
+      if (reported) h.expectFailures();
       h.server.answer('taskinfo', { json: [element({ id: 6 })] });
       await deliver(h, { messageType: 'notification', id: 6 });
       await h.advance(1000);

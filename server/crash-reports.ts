@@ -1,0 +1,94 @@
+// Crash reports from the web client: kept for the administrator, who lists them with the admin
+// command. Anyone may send one (a failure can come before the sign-in); size and rate are capped.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './api/call';
+import { signedIn } from './auth';
+import type { Db } from './db/connect';
+import { badRequest } from './form';
+import { dateTime } from './time';
+
+const MESSAGE_MAX = 2000;
+const STACK_MAX = 16_000;
+/** Oldest reports are dropped beyond this, so a page failing in a loop cannot fill the disk. */
+const KEEP = 1000;
+
+function readReport(body: unknown): { message: string; stack: string } {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw badRequest('ожидается объект JSON');
+  const { message, stack } = body as Record<string, unknown>;
+  if (typeof message !== 'string' || message === '' || message.length > MESSAGE_MAX) {
+    throw badRequest(`message: текст от 1 до ${MESSAGE_MAX} символов`);
+  }
+  if (stack !== undefined && (typeof stack !== 'string' || stack.length > STACK_MAX)) {
+    throw badRequest(`stack: текст до ${STACK_MAX} символов`);
+  }
+  return { message, stack: stack ?? '' };
+}
+
+export function registerCrashReports(app: FastifyInstance, ctx: ServerContext): void {
+  app.post(
+    '/crash',
+    {
+      bodyLimit: 32 * 1024,
+      preHandler: app.rateLimit({ max: 30, timeWindow: 60_000 }),
+    },
+    async (req, reply) => {
+      const { message, stack } = readReport(req.body);
+      const userId = await signedIn(ctx.db, ctx.clock, req).then(
+        (who) => who.user.id,
+        () => 0,
+      );
+      await ctx.db
+        .insertInto('crash_reports')
+        .values({
+          created_at: dateTime(ctx.clock()),
+          user_id: userId,
+          message,
+          stack,
+          agent: String(req.headers['user-agent'] ?? '').slice(0, 300),
+        })
+        .execute();
+      await ctx.db
+        .deleteFrom('crash_reports')
+        .where('id', '<=', (eb) =>
+          eb.selectFrom('crash_reports').select((e) => e(e.fn.max('id'), '-', KEEP).as('edge')),
+        )
+        .execute();
+      return reply.code(204).send();
+    },
+  );
+}
+
+/** Control characters would reach the administrator's terminal as commands: they are shown as "?". */
+const printable = (text: string) =>
+  [...text]
+    .map((c) => {
+      const code = c.charCodeAt(0);
+      return code === 9 || code === 10 || code > 0x9f || (code >= 0x20 && code < 0x7f) ? c : '?';
+    })
+    .join('');
+
+/** The latest reports, newest first, each with the first lines of its trace. */
+export async function listCrashes(db: Db, limit: number): Promise<string> {
+  const rows = await db
+    .selectFrom('crash_reports as c')
+    .leftJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.created_at', 'c.user_id', 'c.message', 'c.stack', 'u.phone'])
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
+  if (rows.length === 0) return 'No crash reports.';
+  return rows
+    .map((r) => {
+      const who = r.user_id ? `user ${r.user_id} (${r.phone ?? '?'})` : 'not signed in';
+      const trace = r.stack
+        .split('\n')
+        .slice(1, 4)
+        .map((line) => `    ${printable(line.trim())}`);
+      return [
+        `${r.id}\t${r.created_at}\t${who}\t${printable(r.message).replace(/[\n\t]/g, ' ')}`,
+        ...trace,
+      ].join('\n');
+    })
+    .join('\n');
+}
