@@ -63,13 +63,18 @@ describe('connections', () => {
   });
 
   it('keeps an event stream open past the limit: its request arrived whole', async () => {
-    const cookie = await s.signIn(...PHONES.techWorker);
+    // A stream is kept open for the device a session was signed in with.
+    const [phone, password] = PHONES.techWorker;
+    const res = await s.post(`enter=1&phone=${phone}&pass=${password}&token=conn-device&org=&version=1.90`);
+    const cookie = String(res.headers['set-cookie']).split(';')[0];
     const { socket, closed } = await connect();
     let text = '';
     socket.on('data', (chunk) => {
       text += chunk.toString('latin1');
     });
-    socket.write(`GET /events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n\r\n`);
+    socket.write(
+      `GET /events?token=conn-device HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n\r\n`,
+    );
     let open = true;
     void closed.then(() => {
       open = false;
