@@ -8,6 +8,7 @@ import type { StatusFilter } from '../session/state';
 import type { AppContext } from '../shell/context';
 import { hideObj } from '../shell/helpers';
 import { checkErrorVersion } from '../shell/outdated';
+import { clip } from '../ui/clip';
 import { collapsibleSet, createCollapsible } from '../ui/collapsible';
 import { h } from '../ui/dom';
 import { problemBoxInfo } from './card';
@@ -290,7 +291,8 @@ function drawJournal(ctx: AppContext, journal: JournalElement | undefined): void
   }
   const checker = readNumber(journal.checkuser);
   const user = checker !== 0 ? ctx.session.users.get(checker) : undefined;
-  const time = journal.checktime === null || journal.checktime === undefined ? '' : String(journal.checktime);
+  const time =
+    journal.checktime === null || journal.checktime === undefined ? '' : clip(String(journal.checktime));
   ctx.screens.place.showJournal({
     text: user ? `${time} (${user.name} ${user.surname})` : time,
     checked: checker !== 0,

@@ -6,6 +6,7 @@ import { changeBtn, hideObj } from '../shell/helpers';
 import { createMainPage } from '../shell/page';
 import type { BuiltScreen, PlaceScreen } from '../shell/screens';
 import { createButton } from '../ui/button';
+import { clip } from '../ui/clip';
 import { h, setText } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { createPopup } from '../ui/popup';
@@ -184,7 +185,7 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
         const { name, surname } = session.myuser;
         setText(
           journal.text,
-          `Сегодня в ${checktime === undefined || checktime === null ? '' : String(checktime)} (${name} ${surname})`,
+          `Сегодня в ${checktime === undefined || checktime === null ? '' : clip(String(checktime))} (${name} ${surname})`,
         );
         ctx.loader.hide(2000);
         calcProblem(ctx, 1, 1);

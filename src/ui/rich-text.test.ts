@@ -83,3 +83,46 @@ describe('rich text', () => {
     expect(second.mock.calls).toEqual([['https://b.example']]);
   });
 });
+
+describe('long markup', () => {
+  const NOTE = '… показано начало сообщения';
+  const words = (n: number) => 'слово '.repeat(n);
+  it.each<[string, string, (shown: string, el: HTMLElement) => void]>([
+    [
+      'a message of ordinary length',
+      `<b>Пароль</b> ${words(1000)}`,
+      (shown) => expect(shown.endsWith(NOTE)).toBe(false),
+    ],
+    [
+      'text beyond 8,000 characters',
+      words(200_000),
+      (shown) => expect(shown).toBe(`${words(200_000).slice(0, 8000)} ${NOTE}`),
+    ],
+    [
+      'more than 256 tags',
+      '<b>a</b>'.repeat(300),
+      (shown, el) => {
+        expect(el.querySelectorAll('b')).toHaveLength(128);
+        expect(shown).toBe(`${'a'.repeat(128)} ${NOTE}`);
+      },
+    ],
+    [
+      'a cut through a link to script',
+      `${'x'.repeat(7990)}<a href="javascript:window.hacked=1">y</a>`,
+      (shown, el) => {
+        expect(el.querySelector('a[href]')).toBeNull();
+        expect(shown.endsWith(NOTE)).toBe(true);
+      },
+    ],
+    [
+      'a cut through a pair of surrogates',
+      `${'x'.repeat(7999)}😀😀`,
+      (shown) => expect(shown).toBe(`${'x'.repeat(7999)} ${NOTE}`),
+    ],
+  ])('%s', async (_name, html, check) => {
+    const { el } = render(html);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(window.hacked).toBeUndefined();
+    check(el.textContent ?? '', el);
+  });
+});

@@ -2,7 +2,29 @@
 // (nothing is assigned as HTML), keeps a handful of inline tags, and links only open outside the
 // app, only when they are http: or https:.
 import DOMPurify from 'dompurify';
+import { CUT_MARK, cutEnd, SHOWN_CHARS } from './clip';
 import './rich-text.css';
+
+/**
+ * Tags a message may carry. Sanitizing and laying out nested tags costs far more per character
+ * than text does (deep nesting more than in proportion), so markup beyond this many tags is cut
+ * like markup beyond its length.
+ */
+const SHOWN_TAGS = 256;
+export const CUT_NOTE = `${CUT_MARK} показано начало сообщения`;
+
+/** Where markup is cut: after SHOWN_CHARS characters or before its tag after SHOWN_TAGS, whichever comes first. */
+function cutAt(html: string): number {
+  let end = Math.min(html.length, SHOWN_CHARS);
+  let tags = 0;
+  for (let at = html.indexOf('<'); at !== -1 && at < end; at = html.indexOf('<', at + 1)) {
+    if (++tags > SHOWN_TAGS) {
+      end = at;
+      break;
+    }
+  }
+  return cutEnd(html, end);
+}
 
 const ALLOWED_TAGS = ['a', 'b', 'strong', 'i', 'em', 'u', 'br', 'p', 'span', 'small'];
 const ALLOWED_ATTR = ['href'];
@@ -80,7 +102,11 @@ function enforce(parent: ParentNode): void {
 }
 
 export function setRichText(el: HTMLElement, html: string, openLink: (url: string) => void): void {
-  const fragment = DOMPurify.sanitize(html, {
+  // Cut before sanitizing, so that the whole cost is bounded. A tag or entity cut in half is left
+  // to the parser, which drops it or shows it as text; it cannot become markup that was not there.
+  const end = cutAt(html);
+  const shown = end < html.length ? html.slice(0, end) : html;
+  const fragment = DOMPurify.sanitize(shown, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
@@ -88,12 +114,19 @@ export function setRichText(el: HTMLElement, html: string, openLink: (url: strin
     RETURN_DOM_FRAGMENT: true,
   });
   el.classList.add('rich-text');
+  const note = end < html.length ? document.createElement('small') : null;
+  if (note) {
+    note.className = 'rich-text__cut';
+    note.textContent = CUT_NOTE;
+  }
   if (!fragment) {
     // No sanitizer in this environment: the markup is shown as text rather than trusted.
-    el.textContent = html;
+    el.textContent = shown;
+    if (note) el.append(' ', note);
     return;
   }
   enforce(fragment);
+  if (note) fragment.append(' ', note);
   el.replaceChildren(fragment);
   if (!openers.has(el)) el.addEventListener('click', onClick);
   openers.set(el, openLink);
