@@ -2,7 +2,7 @@
 // starts its operation and goes on at once; answers are handled whenever they come.
 import type { NotificationChannel, PushClient, PushSetting } from '../platform/contracts';
 import type { AppContext } from '../shell/context';
-import { appRoot, installFailureReport } from './failure-report';
+import { appRoot, catchEscapes, installFailureReport } from './failure-report';
 import { type PushLog, textForm } from './log';
 import type { MessageHandling } from './messages';
 import { createCustomReceiverHook } from './receiver';
@@ -150,6 +150,7 @@ export function createPushStartup(
     log('deviceready');
     step('failure report', () => {
       if (platform.crash) installFailureReport(failures, platform.crash, out, appRoot(startPage()));
+      catchEscapes(failures, globalThis);
     });
     step('message event', () => {
       client()?.onMessage(

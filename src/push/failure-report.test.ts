@@ -116,6 +116,16 @@ describe('the global failure report', () => {
     },
   );
 
+  it('a failure no handler of the app guarded still reaches the report', async () => {
+    const h = await ready();
+    h.expectFailures();
+    const error = bundleError('boom');
+    window.dispatchEvent(new ErrorEvent('error', { error, message: 'Uncaught TypeError: boom' }));
+    await h.flush();
+    expect(h.ctx.failures.reported.at(-1)?.source).toBe('uncaught');
+    expect(h.platform.crash.records).toEqual([{ message: REPORT, stack: error.stack }]);
+  });
+
   it('a real failure carries its own location and line', async () => {
     const h = await ready();
     h.expectFailures();

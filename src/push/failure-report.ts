@@ -43,6 +43,17 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? String(error) : textForm(error);
 }
 
+/**
+ * A failure that escapes a handler the app did not guard itself (a listener of a library, a
+ * script error) still reaches the app's one failure path.
+ */
+export function catchEscapes(failures: FailureReport, target: EventTarget): void {
+  target.addEventListener('error', (event) => {
+    const { error, message } = event as ErrorEvent;
+    failures.report(error ?? message, 'uncaught');
+  });
+}
+
 /** From now on, each failure the app's one failure path hears of is sent as a crash report. */
 export function installFailureReport(
   failures: FailureReport,

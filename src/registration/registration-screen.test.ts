@@ -139,6 +139,17 @@ describe('organisations and services', () => {
     expect(h.server.sent('org_sel')).toHaveLength(1);
   });
 
+  it('a long list opens full screen under its title, without a search field', async () => {
+    const many = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [i + 1, `Организация ${i + 1}`]));
+    const h = await openForm({ json: many });
+    await h.tap('#reg-org');
+    const title = document.querySelector('.choice__title');
+    expect(title?.textContent).toBe('Выберите организацию');
+    const dialog = title?.closest('dialog');
+    expect(dialog?.open).toBe(true);
+    expect(dialog?.querySelector('input')).toBeNull();
+  });
+
   it.each([
     ['not JSON', { body: '<html>' }, true],
     ['an array', { json: ['Южный'] }, true],
