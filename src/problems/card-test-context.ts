@@ -1,6 +1,7 @@
 // A small app context for the card and saving tests: the real session, loader, router and
 // failure report, and an API that records each request and answers when the test says so.
 
+import { afterEach } from 'vitest';
 import { stubScreens } from '../../test/stub-screens';
 import { createFailureReport } from '../session/failures';
 import { type Field, formBody } from '../session/framing';
@@ -24,7 +25,7 @@ export interface SentRequest {
 export interface CardTestContext {
   ctx: AppContext;
   sent: SentRequest[];
-  /** Messages of the failures reported so far. */
+  /** Messages of the failures reported so far; reading them says the test expects failures. */
   errors(): string[];
   /** Brings the page of that kind (or the page without kind, 0) to the front. */
   front(kind: 0 | 1 | 2 | 3 | 4): HTMLElement;
@@ -33,6 +34,15 @@ export interface CardTestContext {
 }
 
 export const SITE = 'https://velmora.test';
+
+// As in the app harness, a failure that escapes fails the test unless the test reads errors().
+let open: { count: () => number; read: boolean } | undefined;
+afterEach(() => {
+  const was = open;
+  open = undefined;
+  if (was && !was.read && was.count() > 0)
+    throw new Error('a failure escaped a handler (read t.errors() if the test means it)');
+});
 
 export function makeCardContext(): CardTestContext {
   const session = createSession();
@@ -92,10 +102,14 @@ export function makeCardContext(): CardTestContext {
     lists: {} as ChoiceLists,
     screens: stubScreens({ signin }),
   } as unknown as AppContext;
+  open = { count: () => failures.reported.length, read: false };
   return {
     ctx,
     sent,
-    errors: () => failures.reported.map((f) => f.message),
+    errors: () => {
+      if (open) open.read = true;
+      return failures.reported.map((f) => f.message);
+    },
     front(kind) {
       router.open(`page-${kind}`);
       return pages[kind];
