@@ -72,3 +72,56 @@ test('a failure in a reply handler reaches the server’s crash list with its pl
   await page.locator('#reg-cancel').click();
   await expect(page.locator('#login-page')).toBeVisible();
 });
+
+test('while the page is hidden a push shows a browser notification, and its tap opens the card', async ({
+  page,
+  context,
+  baseURL,
+  makeOrg,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+  // The system's notification tray is out of a page's reach: notifications shown are kept, so
+  // that the journey can tap one as the user would.
+  await page.addInitScript(() => {
+    const shown: Notification[] = [];
+    const Real = window.Notification;
+    class Kept extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    Object.defineProperty(Kept, 'permission', { get: () => Real.permission });
+    (window as unknown as { Notification: typeof Notification }).Notification = Kept;
+    (window as unknown as { shownNotifications: Notification[] }).shownNotifications = shown;
+  });
+  const org = await makeOrg({
+    problems: [
+      { place: 'Холл', service: 0, author: 'head', executor: 'worker', status: 2, comment: 'Мигает свет' },
+    ],
+  });
+  const [id] = org.problems;
+  await signIn(page, org.people.worker);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  });
+
+  await admin('push', '--problem', String(id), '--text', 'Замените лампу');
+  const shown = await page.waitForFunction(
+    () => {
+      const [first] = (window as unknown as { shownNotifications: Notification[] }).shownNotifications;
+      return first ? { title: first.title, body: first.body } : undefined;
+    },
+    undefined,
+    DELIVERY,
+  );
+  expect(await shown.jsonValue()).toEqual({ title: `Проблема ${id}`, body: 'Замените лампу' });
+  await expect(page.locator('#info-problem-page')).toBeHidden();
+
+  await page.evaluate(() => {
+    const [first] = (window as unknown as { shownNotifications: Notification[] }).shownNotifications;
+    first.onclick?.(new Event('click'));
+  });
+  await expect(page.locator('#info-problem-page')).toBeVisible();
+  await expect(page.locator(`#info-problem-list .problem-card[data-problem="${id}"]`)).toBeVisible();
+});
