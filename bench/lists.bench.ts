@@ -4,85 +4,15 @@
 // each beside a raw-HTML floor built from the same reply in the same run; plus the production
 // bundle's JS + CSS gzip size. Figures go to bench/results.json, merged by scenario.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
+import { buildInto, gzipSizes, median, openListsPage, reply, rng, root, serveListsPage } from './kit';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
 const TARGET = 1.5;
 const THROTTLE = 4;
-
-// ---- Replies: deterministic, shaped like the server's.
-
-function rng(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
-}
-
-const PLACES = 60;
-const SERVICES = 5;
-const USERS = 40;
-const SPECS = 40;
-
-function catalogues() {
-  const places: Record<string, string> = {};
-  for (let i = 1; i <= PLACES; i++) places[i] = `Помещение ${i}, корпус ${1 + (i % 4)}`;
-  const executers: Record<string, string> = {};
-  for (let i = 1; i <= SERVICES; i++) executers[i] = `Служба ${i}`;
-  const users: Record<string, { name: string; surname: string; serv: number; main: number }> = {};
-  for (let i = 1; i <= USERS; i++)
-    users[i] = {
-      name: `Имя${i}`,
-      surname: `Фамилия${i}`,
-      serv: 1 + (i % SERVICES),
-      main: i % 9 === 0 ? 1 : 0,
-    };
-  // Every specialisation applies to service 2 or to all, so the services list shows 40 groups.
-  const spec: Record<string, { name: string; serv: number }> = {};
-  for (let i = 1; i <= SPECS; i++) spec[i] = { name: `Специфика ${i}`, serv: i % 3 === 0 ? 0 : 2 };
-  return {
-    places,
-    executers,
-    users,
-    spec,
-    me: { id: 12, serv: 2, main: 1, name: 'Иван', surname: 'Петров' },
-  };
-}
-
-function reply(count: number, seed: number): string {
-  const next = rng(seed);
-  const pick = (n: number) => 1 + Math.floor(next() * n);
-  const out: unknown[] = [];
-  for (let i = 1; i <= count; i++) {
-    const status = [1, 2, 2, 2, 3][Math.floor(next() * 5)];
-    const day = pick(28);
-    out.push({
-      id: i,
-      place_id: pick(PLACES),
-      executer: next() < 0.8 ? 2 : pick(SERVICES),
-      task_type_id: pick(SPECS),
-      comment: `Проблема ${i}: ${'протекает кран в умывальнике, нужна замена прокладки '.slice(0, 20 + pick(30))}`,
-      images: next() < 0.3 ? `photo${i}.jpg` : '',
-      author: pick(SERVICES),
-      user: status === 2 && next() < 0.5 ? pick(USERS) : 0,
-      author_id: pick(USERS),
-      time2: `${String(day).padStart(2, '0')}.0${pick(3)}.2025`,
-      status,
-      important: pick(6) - 1,
-    });
-  }
-  out.push({ checktime: '01.03.2025 10:00', checkuser: 3 });
-  return JSON.stringify(out);
-}
 
 /** The statistics of every service: the period, then 200 employees by service, 20 problems each. */
 function statReply(seed: number): string {
@@ -115,52 +45,6 @@ function statReply(seed: number): string {
   return JSON.stringify(out);
 }
 
-// ---- Builds: the bench page, and the production bundle for its size.
-
-async function buildInto(dir: string, config: Parameters<typeof build>[0]): Promise<void> {
-  await build({ logLevel: 'warn', ...config, build: { ...config?.build, outDir: dir, emptyOutDir: true } });
-}
-
-function gzipSizes(dir: string): { js: number; css: number } {
-  const sizes = { js: 0, css: 0 };
-  const walk = (d: string) => {
-    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
-      const file = path.join(d, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (/\.(js|css)$/.test(entry.name)) {
-        const gz = zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-        sizes[entry.name.endsWith('.js') ? 'js' : 'css'] += gz;
-      }
-    }
-  };
-  walk(dir);
-  return sizes;
-}
-
-function serve(dir: string): Promise<http.Server> {
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-  };
-  const server = http.createServer((req, res) => {
-    const name = path.normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^([/\\])+/, '');
-    const file = path.join(dir, name || 'lists-page.html');
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
@@ -168,34 +52,18 @@ async function main(): Promise<void> {
   const pageDir = path.join(tmp, 'page');
   const appDir = path.join(tmp, 'app');
   try {
-    await buildInto(pageDir, {
-      configFile: false,
-      root: path.join(root, 'bench'),
-      base: './',
-      build: { target: 'es2022', rollupOptions: { input: path.join(root, 'bench', 'lists-page.html') } },
-    });
     await buildInto(appDir, { configFile: path.join(root, 'vite.config.ts'), root });
     const bundle = gzipSizes(appDir);
 
-    const server = await serve(pageDir);
-    const address = server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
+    const { server, port } = await serveListsPage(pageDir);
     const browser = await chromium.launch({
       executablePath,
       args: CHROMIUM_ARGS,
     });
     const results: Record<string, unknown> = {};
     try {
-      const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-      page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
-      await page.goto(`http://127.0.0.1:${port}/lists-page.html`);
-      await page.waitForFunction(() => 'benchSetup' in window);
-      const cdp = await page.context().newCDPSession(page);
+      const { page, cdp } = await openListsPage(browser, port);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      await page.evaluate(
-        (c) => (window as unknown as { benchSetup(c: unknown): void }).benchSetup(c),
-        catalogues(),
-      );
 
       const scenarios = [
         { name: 'my-work list, 1000 problems', screen: 'mytask-page', reply: reply(1000, 7), cards: 1000 },

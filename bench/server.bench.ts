@@ -5,7 +5,6 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Insertable, sql } from 'kysely';
 import { buildApp } from '../server/app';
 import { REQUEST_TIMEOUT_MS } from '../server/connections';
@@ -16,11 +15,11 @@ import { hashPassword } from '../server/passwords';
 import { prng, seedDemo } from '../server/seed';
 import { COMMENTS, DETAILS } from '../server/seed-data';
 import { addDays, dateTime, startOfDay, startOfWeek, systemClock } from '../server/time';
+import { mergeResults } from './kit';
 
 const RUNS = 40;
 const WARMUP = 5;
 const TARGET_MS = 50;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const db = await openDatabase(path.join(dir, 'velmora.db'));
@@ -362,27 +361,26 @@ await app.close();
 await db.destroy();
 fs.rmSync(dir, { recursive: true, force: true });
 
-const file = path.join(root, 'bench', 'results.json');
-let all: Record<string, unknown> = {};
-try {
-  all = JSON.parse(fs.readFileSync(file, 'utf8'));
-} catch {
-  // first run, or an unreadable file: start afresh
-}
-const at = new Date().toISOString();
-for (const { name, ...figures } of [
-  ...results,
-  writes,
-  {
-    name: 'server: 1,000-problem list reply on the wire (bytes)',
-    br: wire.br,
-    gzip: wire.gzip,
-    uncompressed: wire.none,
-    target_bytes: WIRE_TARGET_KB * 1024,
-    ok: wireOk,
-  },
-  { name: 'server: stalled body closed (ms)', ms: Math.round(stall.ms), status: stall.status, ok: stallOk },
-])
-  all[name] = { ...figures, at };
-fs.writeFileSync(file, `${JSON.stringify(all, null, 2)}\n`);
+mergeResults(
+  Object.fromEntries(
+    [
+      ...results,
+      writes,
+      {
+        name: 'server: 1,000-problem list reply on the wire (bytes)',
+        br: wire.br,
+        gzip: wire.gzip,
+        uncompressed: wire.none,
+        target_bytes: WIRE_TARGET_KB * 1024,
+        ok: wireOk,
+      },
+      {
+        name: 'server: stalled body closed (ms)',
+        ms: Math.round(stall.ms),
+        status: stall.status,
+        ok: stallOk,
+      },
+    ].map(({ name, ...figures }) => [name, figures]),
+  ),
+);
 process.exitCode = results.every((r) => r.ok) && stallOk && wireOk ? 0 : 1;

@@ -1,0 +1,276 @@
+// The app as a person meets it, from the production build against the substitute server at 4x CPU
+// throttling: a cold start to the sign-in screen taking taps, the JS + CSS that first load needs,
+// and a sign-in to the first cards of 1,000 problems painted, with the longest task on the way
+// and while the rest is drawn, the list reply's bytes on the wire and the JS heap after.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { createOrg, DEFAULT_PEOPLE } from '../e2e/org';
+import { CHROMIUM_ARGS, findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
+import { buildApp } from '../server/app';
+import { openDatabase } from '../server/db/connect';
+import { prng, seedDemo } from '../server/seed';
+import { COMMENTS, DETAILS } from '../server/seed-data';
+import { systemClock } from '../server/time';
+import { buildInto, gzipSize, line, median, mergeResults, root, round1 } from './kit';
+
+const THROTTLE = 4;
+const RUNS = 7;
+const PROBLEMS = 1000;
+const TARGETS = { interactiveMs: 200, firstLoadKB: 35, firstCardsMs: 400, restTaskMs: 100, wireKB: 40 };
+
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  isEntry?: boolean;
+}
+
+/** The JS and CSS the page loads before any code runs: the entry and what it imports statically. */
+function firstLoad(dist: string): { js: number; css: number; files: string[] } {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  if (!entry) throw new Error('the build has no entry');
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(entry);
+  const sizes = { js: 0, css: 0, files: [...files] };
+  for (const file of files) sizes[file.endsWith('.css') ? 'css' : 'js'] += gzipSize(path.join(dist, file));
+  return sizes;
+}
+
+// What the page notes for the bench: long tasks, the first task after the sign-in screen was
+// drawn, the tap on "Войти" and the first task after the first cards were drawn.
+// Plain text, so that it reaches the page as written (the bench's own compiler adds helpers to functions).
+const WATCH = `
+  const notes = { long: [], interactive: 0, tap: 0, firstCards: 0 };
+  window.__bench = notes;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) notes.long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const afterFrame = (key, sel) => {
+    const look = () => {
+      if (document.querySelector(sel)?.checkVisibility()) setTimeout(() => { notes[key] = performance.now(); }, 0);
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  };
+  afterFrame('interactive', '#login-page #login-enter');
+  document.addEventListener('click', (e) => {
+    if (e.target.closest && e.target.closest('#login-enter')) {
+      notes.tap = e.timeStamp;
+      afterFrame('firstCards', '#mytask-page .problem-card');
+    }
+  }, true);
+`;
+
+type Notes = { long: [number, number][]; interactive: number; tap: number; firstCards: number };
+const notesOf = (page: import('playwright-core').Page) =>
+  page.evaluate(() => (window as unknown as { __bench: Notes }).__bench);
+const longestIn = (notes: Notes, from: number, to: number) =>
+  Math.max(0, ...notes.long.filter(([start]) => start >= from && start < to).map(([, d]) => d));
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(INSTALL_HINT);
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const dist = path.join(tmp, 'dist');
+  const uploads = path.join(tmp, 'uploads');
+  const results: Record<string, unknown> = {};
+  let failed = false;
+  const judge = (name: string, value: string, target: string, ok: boolean) => {
+    if (!ok) failed = true;
+    process.stdout.write(line(name, value, target, ok));
+  };
+  const db = await openDatabase(path.join(tmp, 'velmora.db'));
+  try {
+    await buildInto(dist, { configFile: path.join(root, 'vite.config.ts'), root, build: { manifest: true } });
+    const load = firstLoad(dist);
+    const loadKB = (load.js + load.css) / 1024;
+    results['first load, JS + CSS gzip'] = {
+      jsBytes: load.js,
+      cssBytes: load.css,
+      totalBytes: load.js + load.css,
+      files: load.files,
+      target_bytes: TARGETS.firstLoadKB * 1024,
+      ok: loadKB <= TARGETS.firstLoadKB,
+    };
+    judge(
+      'first load, JS + CSS gzip',
+      `${loadKB.toFixed(1)} KB (JS ${(load.js / 1024).toFixed(1)} + CSS ${(load.css / 1024).toFixed(1)}, ${load.files.length} files)`,
+      `≤ ${TARGETS.firstLoadKB} KB`,
+      loadKB <= TARGETS.firstLoadKB,
+    );
+
+    await seedDemo(db, { clock: systemClock, uploadsDir: uploads, photos: false });
+    // A worker of the first service with 1,000 new problems of that service, texts as the demo's.
+    const rand = prng(PROBLEMS);
+    const comments = Object.values(COMMENTS).flat();
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
+    const org = await createOrg(db, uploads, {
+      people: DEFAULT_PEOPLE,
+      problems: Array.from({ length: PROBLEMS }, (_, i) => ({
+        place: pick(['Главный вход', 'Холл', 'Фудкорт', 'Парковка', 'Склад 1']),
+        service: 0,
+        author: 'head',
+        status: i % 7 === 0 ? 1 : 2,
+        comment: `${pick(comments)}, стеллаж №${1 + Math.floor(rand() * 400)}.${pick(DETAILS)}`,
+        important: Math.floor(rand() * 6),
+        daysAgo: Math.floor(rand() * 60),
+      })),
+    });
+    const app = await buildApp({
+      db,
+      uploadsDir: uploads,
+      distDir: dist,
+      cookieSecret: 'bench-secret-bench-secret-bench-secret',
+      pushPollMs: 0,
+      signInLimit: 10_000,
+    });
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    try {
+      const runs: {
+        interactive: number;
+        afterInteractiveTask: number;
+        firstCards: number;
+        longestTask: number;
+        restTask: number;
+        allDrawn: number;
+        wire: number;
+        heap: number;
+      }[] = [];
+      for (let i = 0; i <= RUNS; i++) {
+        // A fresh context each time: nothing cached, as at the first start after install.
+        const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ru-RU' });
+        const page = await context.newPage();
+        page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+        await page.addInitScript({ content: WATCH });
+        const replies: { bytes: number }[] = [];
+        page.on('requestfinished', async (request) => {
+          if (request.method() !== 'POST' || !request.url().endsWith('/api')) return;
+          replies.push({ bytes: (await request.sizes()).responseBodySize });
+        });
+        await page.goto(base);
+        await page.waitForFunction(() => (window as unknown as { __bench: Notes }).__bench.interactive > 0);
+        // The person reads the screen and types while the rest of the code arrives.
+        await page.waitForLoadState('networkidle');
+        const phone = page.locator('#login-phone');
+        await phone.click();
+        await phone.pressSequentially(org.people.worker.phone.slice(1));
+        await page.locator('#login-pass').fill(org.people.worker.password);
+        await page.locator('#login-enter').click();
+        await page.waitForFunction(
+          (n) => document.querySelectorAll('#mytask-page .problem-card').length >= n,
+          PROBLEMS,
+          { timeout: 60_000 },
+        );
+        const drawn = await page.evaluate(() => performance.now());
+        await page.waitForFunction(() => (window as unknown as { __bench: Notes }).__bench.firstCards > 0);
+        const notes = await notesOf(page);
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        if (i > 0)
+          runs.push({
+            interactive: notes.interactive,
+            afterInteractiveTask: longestIn(notes, notes.interactive, notes.tap - 1000),
+            firstCards: notes.firstCards - notes.tap,
+            longestTask: longestIn(notes, notes.tap, drawn),
+            restTask: longestIn(notes, notes.firstCards, drawn),
+            allDrawn: drawn - notes.tap,
+            wire: Math.max(0, ...replies.map((r) => r.bytes)),
+            heap: usedSize / 1048576,
+          });
+        await context.close();
+      }
+      const m = (key: keyof (typeof runs)[number]) => median(runs.map((r) => r[key]));
+
+      const interactive = m('interactive');
+      results['cold start to the sign-in screen taking taps, 4x'] = {
+        ms: round1(interactive),
+        longestTaskAfterMs: round1(m('afterInteractiveTask')),
+        target_ms: TARGETS.interactiveMs,
+        ok: interactive <= TARGETS.interactiveMs,
+        runs: runs.length,
+      };
+      judge(
+        'cold start → sign-in screen interactive at 4x',
+        `${interactive.toFixed(0)} ms (then longest task while the rest loads ${m('afterInteractiveTask').toFixed(0)} ms)`,
+        `≤ ${TARGETS.interactiveMs} ms`,
+        interactive <= TARGETS.interactiveMs,
+      );
+
+      const first = m('firstCards');
+      const rest = m('restTask');
+      results[`sign-in to the first cards, ${PROBLEMS} problems, 4x`] = {
+        firstCardsMs: round1(first),
+        allDrawnMs: round1(m('allDrawn')),
+        longestTaskMs: round1(m('longestTask')),
+        longestTaskWhileTheRestIsDrawnMs: round1(rest),
+        target_first_ms: TARGETS.firstCardsMs,
+        target_rest_task_ms: TARGETS.restTaskMs,
+        ok: first <= TARGETS.firstCardsMs && rest <= TARGETS.restTaskMs,
+        runs: runs.length,
+      };
+      judge(
+        `sign-in → first cards painted, ${PROBLEMS} problems, 4x`,
+        `${first.toFixed(0)} ms (all drawn ${m('allDrawn').toFixed(0)} ms, longest task ${m('longestTask').toFixed(0)} ms)`,
+        `≤ ${TARGETS.firstCardsMs} ms`,
+        first <= TARGETS.firstCardsMs,
+      );
+      judge(
+        'longest task while the rest is drawn',
+        rest === 0 ? 'none over 50 ms' : `${rest.toFixed(0)} ms`,
+        `≤ ${TARGETS.restTaskMs} ms`,
+        rest <= TARGETS.restTaskMs,
+      );
+
+      const wireKB = m('wire') / 1024;
+      results[`list reply of ${PROBLEMS} problems on the wire, browser`] = {
+        bytes: m('wire'),
+        target_bytes: TARGETS.wireKB * 1024,
+        ok: wireKB <= TARGETS.wireKB,
+      };
+      judge(
+        `list reply of ${PROBLEMS} problems on the wire (browser)`,
+        `${wireKB.toFixed(1)} KB`,
+        `≤ ${TARGETS.wireKB} KB`,
+        wireKB <= TARGETS.wireKB,
+      );
+      results[`JS heap, app signed in with ${PROBLEMS} problems`] = { usedMB: round1(m('heap')) };
+      process.stdout.write(
+        line(
+          `JS heap, the app signed in with ${PROBLEMS} problems drawn`,
+          `${m('heap').toFixed(1)} MB`,
+          '',
+          undefined,
+        ),
+      );
+    } finally {
+      await browser.close();
+      await app.close();
+    }
+    mergeResults(results);
+  } finally {
+    await db.destroy();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((error) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
