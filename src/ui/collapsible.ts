@@ -1,5 +1,5 @@
 // Disclosure blocks. Each block is markup only; one delegated listener per container toggles them,
-// because a list can hold thousands. Collapsed bodies are built all the same: redraws need their parts.
+// because a list can hold thousands. A body holds what it is given; a caller may fill it when it first opens.
 import { type Child, h } from './dom';
 import { type IconName, icon } from './icons';
 import './collapsible.css';
