@@ -66,3 +66,22 @@ test('a phone that is already registered is refused and the form stays', async (
   await expect(page.locator('#reg-page')).toBeVisible();
   await expect(page.locator('#reg-name')).toHaveValue('Иван');
 });
+
+test('the registration fields are named by their labels, and the match icon says whether the passwords match', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+  for (const name of ['Имя', 'Фамилия', 'Телефон', 'Почта']) {
+    await expect(page.getByRole('textbox', { name: new RegExp(`^${name}`) })).toBeVisible();
+  }
+  await expect(page.getByLabel(/^Пароль \(/)).toHaveAttribute('type', 'password');
+  await expect(page.getByRole('combobox', { name: /Выберите организацию/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Очистить: почта' })).toBeVisible();
+  const match = page.getByRole('img', { name: 'Пароли не совпадают' });
+  await expect(match).toBeVisible();
+  await page.getByLabel(/^Пароль \(/).fill('secret1');
+  await page.getByLabel(/^Повторите пароль/).pressSequentially('secret1');
+  await expect(page.getByRole('img', { name: 'Пароли совпадают' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Зарегистрировать' })).toBeDisabled();
+});

@@ -73,16 +73,22 @@ export function createRegistrationScreen(ctx: AppContext): RegistrationScreen {
   });
   const cancel = createButton({ id: 'reg-cancel', text: 'Отмена', icon: 'x', className: 'reg-bar__entry' });
 
+  // The match icon stands before the label, outside it, so that it is not read as the field's name.
   const row = (forId: string, label: string, hint: string | null, field: Child, before?: Child) =>
     h(
       'div',
       { class: 'reg-row' },
       h(
-        'label',
-        { class: 'reg-label', attrs: { for: forId } },
+        'div',
+        { class: 'reg-label-line' },
         before,
-        h('span', null, label),
-        hint ? h('small', { class: 'reg-hint' }, hint) : null,
+        h(
+          'label',
+          { class: 'reg-label', attrs: { for: forId } },
+          h('span', null, label),
+          hint ? ' ' : null,
+          hint ? h('small', { class: 'reg-hint' }, hint) : null,
+        ),
       ),
       field,
     );
