@@ -20,6 +20,9 @@ export default defineConfig({
     viewport: { width: 360, height: 740 },
     locale: 'ru-RU',
     trace: 'retain-on-failure',
+    // The installable app's service worker would answer the page itself from its cache; journeys
+    // run against the server. e2e/installable.e2e.ts lets it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: CHROMIUM_ARGS,

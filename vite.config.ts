@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { BUILD_SETTINGS, buildSettings, writeRecord } from './scripts/build-settings.mjs';
 import { contentSecurityPolicy } from './scripts/csp.mjs';
@@ -30,6 +31,52 @@ function sitePolicy(): Plugin {
   };
 }
 
+const NATIVE_CODE =
+  /[\\/](node_modules[\\/]@(capacitor|capacitor-firebase|aparajita)[\\/]|src[\\/]platform[\\/]native[\\/]|plugins[\\/]ping[\\/])/;
+const nativeOnly = (ids: readonly string[]) => ids.length > 0 && ids.every((id) => NATIVE_CODE.test(id));
+
+/**
+ * The installable web app: its manifest, and a service worker that keeps the app shell (every
+ * file of the build) for offline use. It caches nothing else: API replies, uploads, photos and
+ * the event stream always go to the network, and only the page itself is answered from the
+ * shell when offline. The app registers the worker itself and offers a reload when a new build
+ * is waiting (src/platform/web/updates.ts).
+ */
+function installableApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Velmora',
+      short_name: 'Velmora',
+      description: 'Заявки, рабочий день и отчёты службы эксплуатации',
+      lang: 'ru',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1f6feb',
+      background_color: '#f2f4f7',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      globIgnores: ['assets/native/**'],
+      navigateFallback: '/index.html',
+      // Only the app's own page: the privacy policy, photos and the API are never the shell.
+      navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+      runtimeCaching: [],
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig({
   define: Object.fromEntries(
     Object.entries(BUILD_SETTINGS).map(([name, { global }]) => [
@@ -37,7 +84,7 @@ export default defineConfig({
       JSON.stringify(settings[name as keyof typeof settings]),
     ]),
   ),
-  plugins: [sitePolicy()],
+  plugins: [sitePolicy(), installableApp()],
   resolve: {
     // The plugins' CommonJS builds load their browser fallbacks eagerly; their ES builds load them lazily.
     mainFields: ['browser', 'module', 'main'],
@@ -48,7 +95,19 @@ export default defineConfig({
     },
   },
   // Every image is a file of its own: the policy admits no data: addresses.
-  build: { target: 'es2022', outDir: 'dist', sourcemap: false, assetsInlineLimit: 0 },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    sourcemap: false,
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      // Code only the native shell runs goes to a folder of its own, which the browser's
+      // service worker leaves out of the shell it keeps.
+      output: {
+        chunkFileNames: (chunk) => `assets/${nativeOnly(chunk.moduleIds) ? 'native/' : ''}[name]-[hash].js`,
+      },
+    },
+  },
   server: {
     // `npm run dev` talks to a substitute server started with `npm start` (or PORT).
     // The server takes writes only from its own origin, which the proxy stands in for.

@@ -23,6 +23,7 @@ import {
   presencePlaceholder,
 } from './shell/placeholder-screens';
 import { type Screens, unwiredScreens } from './shell/screens';
+import { createUpdatePrompt } from './shell/update-prompt';
 import { createSignInScreen } from './signin/signin-screen';
 import { type ChoiceEntry, createChoiceList } from './ui/choice-list';
 import { h } from './ui/dom';
@@ -136,7 +137,9 @@ export function createApp({ platform, settings }: AppDeps): App {
   ];
   for (const page of pages) router.add(page);
 
-  const element = h('div', { class: 'app' }, router.element, loader.element);
+  const updates = platform.updates;
+  const updatePrompt = updates && createUpdatePrompt(updates, (error) => failures.report(error, 'update'));
+  const element = h('div', { class: 'app' }, router.element, loader.element, updatePrompt?.element);
 
   function onResume(): void {
     cashCleaner(ctx, 0);
@@ -148,6 +151,7 @@ export function createApp({ platform, settings }: AppDeps): App {
     ctx,
     element,
     start() {
+      if (updates && updatePrompt) updates.onUpdateReady(failures.wrap(() => updatePrompt.show(), 'update'));
       platform.lifecycle.onDeviceReady(failures.wrap(push.onDeviceReady, 'deviceready'));
       platform.lifecycle.onResume(failures.wrap(onResume, 'resume'));
       platform.lifecycle.onBack(

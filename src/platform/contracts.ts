@@ -182,6 +182,21 @@ export interface Lifecycle {
   onBack(handler: () => void): void;
 }
 
+/** Whether the device has a network connection, as far as the page can tell. */
+export interface NetworkState {
+  online(): boolean;
+  /** Called at every change, with the new state. */
+  onChange(handler: (online: boolean) => void): void;
+}
+
+/** New builds of the installable web app. */
+export interface AppUpdates {
+  /** Called once a new build has been downloaded and waits to take over; at most once a page. */
+  onUpdateReady(handler: () => void): void;
+  /** Lets the waiting build take over and reloads the page into it. */
+  apply(): Promise<void>;
+}
+
 export interface ExternalBrowser {
   open(url: string): Promise<void>;
 }
@@ -216,4 +231,8 @@ export interface Platform {
   console: PlatformConsole;
   lifecycle: Lifecycle;
   browser: ExternalBrowser;
+  /** Absent where the state cannot be known; the app then shows no offline note. */
+  network?: NetworkState;
+  /** Only the installable web app has builds that replace themselves. */
+  updates?: AppUpdates;
 }

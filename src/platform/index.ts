@@ -25,6 +25,8 @@ export async function choosePlatform(
   return createWebPlatform({
     pushEvents: pageMeta('velmora-push-events'),
     crashReports: pageMeta('velmora-crash-reports'),
+    // Only the production build has a service worker (the development server serves none).
+    serviceWorker: import.meta.env.PROD ? `${import.meta.env.BASE_URL}sw.js` : undefined,
   });
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../test/fake-server';
 import { PASSWORD, PHONE, PHONE_DIGITS } from '../../test/fixtures';
 import { mountApp } from '../../test/harness';
+import type { NetworkState } from '../platform/contracts';
 import type { FakePlatform } from '../platform/fake';
 import { createWebKeyValueStore } from '../platform/web/kv';
 
@@ -407,5 +408,27 @@ describe('password recovery', () => {
     expect(h.text('#login-error')).toBe(
       'Ваш номер телефона не найден. Проверьте другой номер или пройдите регистрацию заново.',
     );
+  });
+});
+
+describe('the sign-in screen without a network', () => {
+  it('says that signing in needs a network while there is none', async () => {
+    let online = false;
+    const listeners: ((state: boolean) => void)[] = [];
+    const network: NetworkState = { online: () => online, onChange: (h) => void listeners.push(h) };
+    const h = await mountApp({ platform: (p) => Object.assign(p, { network }) });
+    const note = h.$('#login-offline');
+    expect(note.hidden).toBe(false);
+    expect(note.textContent).toBe('Нет сети: чтобы войти, нужно подключение к интернету.');
+    online = true;
+    for (const l of listeners) l(true);
+    expect(note.hidden).toBe(true);
+    for (const l of listeners) l(false);
+    expect(note.hidden).toBe(false);
+  });
+
+  it('shows no note where the network state is unknown', async () => {
+    const h = await mountApp();
+    expect(h.$('#login-offline').hidden).toBe(true);
   });
 });

@@ -120,6 +120,19 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
     void platform.browser.open(policyUrl);
   });
   const versionLine = h('p', { id: 'login-version', class: 'login-version' });
+  // The installed web app opens without a network, but signing in needs one: say so plainly.
+  const offlineNote = h(
+    'p',
+    { id: 'login-offline', class: 'login-offline', hidden: true, attrs: { role: 'status' } },
+    'Нет сети: чтобы войти, нужно подключение к интернету.',
+  );
+  const network = platform.network;
+  if (network) {
+    offlineNote.hidden = network.online();
+    network.onChange((online) => {
+      offlineNote.hidden = online;
+    });
+  }
 
   const element = h(
     'section',
@@ -134,6 +147,7 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
         h('img', { class: 'logo-word', attrs: { src: logoWord, alt: 'Velmora' } }),
       ),
       versionLine,
+      offlineNote,
       errorBar,
       h(
         'form',

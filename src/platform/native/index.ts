@@ -14,6 +14,7 @@ import { Ping } from '@velmora/capacitor-ping';
 import type { Platform } from '../contracts';
 import { createWebContentCache } from '../web/cache';
 import { createWebConsole } from '../web/console';
+import { createWebNetwork } from '../web/network';
 import { createNativeAlert } from './alert';
 import { createNativeBrowser } from './browser';
 import { createNativeCamera } from './camera';
@@ -47,5 +48,7 @@ export function createNativePlatform(name: 'android' | 'ios'): Platform {
     console: out,
     lifecycle: createNativeLifecycle(App, out),
     browser: createNativeBrowser(Browser),
+    // The web view knows the phone's network state as a browser does.
+    network: createWebNetwork(),
   };
 }

@@ -9,9 +9,11 @@ import { createWebCredentialStore } from './credentials';
 import { createWebHttp } from './http';
 import { createWebKeyValueStore } from './kv';
 import { createWebLifecycle } from './lifecycle';
+import { createWebNetwork } from './network';
 import { createWebPinger } from './ping';
 import { createEventStreamPush } from './push';
 import { createWebSplash } from './splash';
+import { createServiceWorkerUpdates } from './updates';
 import { createWebUploader } from './upload';
 
 export interface WebPlatformOptions {
@@ -22,6 +24,8 @@ export interface WebPlatformOptions {
   pushEvents?: string;
   /** Address the server takes crash reports at ('/crash' on the substitute server); else the console. */
   crashReports?: string;
+  /** Address of the service worker that keeps the app for offline use; none registers none. */
+  serviceWorker?: string;
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
@@ -46,5 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     console: out,
     lifecycle: createWebLifecycle(),
     browser: createWebBrowser(),
+    network: createWebNetwork(),
+    updates: options.serviceWorker ? createServiceWorkerUpdates(options.serviceWorker) : undefined,
   };
 }
