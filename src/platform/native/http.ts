@@ -5,16 +5,17 @@ type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
 
 /**
  * Form posts through the phone's own HTTP stack: the app's page and the server are on different
- * origins, and only the native cookie store keeps the session cookie between them. The body goes
+ * origins, and only the native cookie store keeps the session cookie between them. That stack adds
+ * no Origin, which the server requires of every write, so the page's own is sent. The body goes
  * as the exact text composed; a JSON reply, which the plugin hands over parsed, is given back as text.
  */
-export function createNativeHttp(http: NativeHttp): HttpClient {
+export function createNativeHttp(http: NativeHttp, origin: string): HttpClient {
   return {
     async post(url, body, contentType) {
       const reply = await http.request({
         url,
         method: 'POST',
-        headers: { 'Content-Type': contentType },
+        headers: { 'Content-Type': contentType, Origin: origin },
         data: body,
         responseType: 'text',
       });

@@ -30,13 +30,15 @@ import { createNativeUploader } from './upload';
 
 export function createNativePlatform(name: 'android' | 'ios'): Platform {
   const out = createWebConsole();
+  // https://localhost on Android, capacitor://localhost on iOS: the origins the server admits.
+  const origin = `${window.location.protocol}//${window.location.host}`;
   return {
     name,
-    http: createNativeHttp(CapacitorHttp),
+    http: createNativeHttp(CapacitorHttp, origin),
     kv: createNativeKeyValueStore(Preferences),
     credentials: createNativeCredentialStore(SecureStorage),
     camera: createNativeCamera(Camera),
-    upload: createNativeUploader(FileTransfer),
+    upload: createNativeUploader(FileTransfer, origin),
     ping: createNativePinger(Ping),
     push: createNativePush(name, FirebaseMessaging, FirebaseCrashlytics),
     crash: createNativeCrashReporter(FirebaseCrashlytics),

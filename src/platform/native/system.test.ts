@@ -14,7 +14,7 @@ describe('form posts over the native HTTP stack', () => {
 
   it('posts the composed body untouched, with its content type', async () => {
     const http = standIn<Http>({ request: () => ({ status: 200, data: '{"ok":1}', headers: {}, url: '' }) });
-    const reply = await createNativeHttp(http.plugin).post(
+    const reply = await createNativeHttp(http.plugin, 'https://localhost').post(
       'https://velmora.example/api',
       BODY,
       'application/x-www-form-urlencoded; charset=UTF-8',
@@ -26,7 +26,10 @@ describe('form posts over the native HTTP stack', () => {
           {
             url: 'https://velmora.example/api',
             method: 'POST',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+            headers: {
+              'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+              Origin: 'https://localhost',
+            },
             data: BODY,
             responseType: 'text',
           },
@@ -42,12 +45,14 @@ describe('form posts over the native HTTP stack', () => {
     ['a text reply', 'not json', 'not json'],
   ])('%s comes back as text', async (_case, data, body) => {
     const http = standIn<Http>({ request: () => ({ status: 200, data, headers: {}, url: '' }) });
-    expect((await createNativeHttp(http.plugin).post('u', 'a=1', 'text/plain')).body).toBe(body);
+    expect(
+      (await createNativeHttp(http.plugin, 'https://localhost').post('u', 'a=1', 'text/plain')).body,
+    ).toBe(body);
   });
 
   it('an error status is a reply; a transport failure rejects', async () => {
     const http = standIn<Http>({ request: () => ({ status: 503, data: 'busy', headers: {}, url: '' }) });
-    expect(await createNativeHttp(http.plugin).post('u', 'a=1', 'text/plain')).toEqual({
+    expect(await createNativeHttp(http.plugin, 'https://localhost').post('u', 'a=1', 'text/plain')).toEqual({
       status: 503,
       body: 'busy',
     });
@@ -55,7 +60,9 @@ describe('form posts over the native HTTP stack', () => {
     http.answer('request', () => {
       throw offline;
     });
-    await expect(createNativeHttp(http.plugin).post('u', 'a=1', 'text/plain')).rejects.toBe(offline);
+    await expect(
+      createNativeHttp(http.plugin, 'https://localhost').post('u', 'a=1', 'text/plain'),
+    ).rejects.toBe(offline);
   });
 });
 

@@ -20,7 +20,7 @@ describe('upload over FileTransfer', () => {
     const transfer = standIn<Transfer>({
       uploadFile: () => ({ bytesSent: 1, responseCode: '200', response: 'ok' }),
     });
-    const answer = await createNativeUploader(transfer.plugin).upload(PHOTO);
+    const answer = await createNativeUploader(transfer.plugin, 'capacitor://localhost').upload(PHOTO);
     expect(transfer.calls).toEqual([
       {
         method: 'uploadFile',
@@ -31,6 +31,7 @@ describe('upload over FileTransfer', () => {
             fileKey: 'file',
             mimeType: 'image/jpeg',
             method: 'POST',
+            headers: { Origin: 'capacitor://localhost' },
             chunkedMode: false,
           },
         ],
@@ -41,7 +42,10 @@ describe('upload over FileTransfer', () => {
 
   it('passes form fields when some are given', async () => {
     const transfer = standIn<Transfer>({ uploadFile: () => ({ bytesSent: 1, responseCode: '201' }) });
-    const answer = await createNativeUploader(transfer.plugin).upload({ ...PHOTO, params: { org: 'north' } });
+    const answer = await createNativeUploader(transfer.plugin, 'capacitor://localhost').upload({
+      ...PHOTO,
+      params: { org: 'north' },
+    });
     expect(transfer.calls[0].args[0]).toMatchObject({ params: { org: 'north' } });
     expect(answer).toEqual({ ok: true, status: 201, body: '' });
   });
@@ -75,12 +79,14 @@ describe('upload over FileTransfer', () => {
     ],
   ])('%s is a failure', async (_case, reply, expected) => {
     const transfer = standIn<Transfer>({ uploadFile: reply });
-    expect(await createNativeUploader(transfer.plugin).upload(PHOTO)).toEqual(expected);
+    expect(await createNativeUploader(transfer.plugin, 'capacitor://localhost').upload(PHOTO)).toEqual(
+      expected,
+    );
   });
 
   it('refuses a file whose own name is not the one the record will carry, without posting', async () => {
     const transfer = standIn<Transfer>({ uploadFile: () => ({ bytesSent: 1, responseCode: '200' }) });
-    const answer = await createNativeUploader(transfer.plugin).upload({
+    const answer = await createNativeUploader(transfer.plugin, 'capacitor://localhost').upload({
       ...PHOTO,
       reference: 'file:///data/pic.jpg?774',
       fileName: '774.jpg',

@@ -6,9 +6,10 @@ type Transfer = Pick<FileTransferPlugin, 'uploadFile'>;
 /**
  * Multipart upload of a device file. The plugin names the file part after the file itself, so a
  * reference whose own name is not the one asked for is refused rather than stored under a name
- * the problem record does not carry.
+ * the problem record does not carry. The plugin adds no Origin, which the server requires of every
+ * write, so the page's own is sent.
  */
-export function createNativeUploader(transfer: Transfer): FileUploader {
+export function createNativeUploader(transfer: Transfer, origin: string): FileUploader {
   return {
     async upload(request): Promise<UploadResult> {
       if (fileNameOf(request.reference) !== request.fileName) {
@@ -23,6 +24,7 @@ export function createNativeUploader(transfer: Transfer): FileUploader {
           fileKey: request.fileKey,
           mimeType: request.mimeType,
           method: 'POST',
+          headers: { Origin: origin },
           chunkedMode: false,
           ...(request.params && Object.keys(request.params).length > 0 ? { params: request.params } : {}),
         });
