@@ -290,7 +290,8 @@ describe('sending the application', () => {
   it('a reply that is not JSON ends there: the busy indicator stays and the button still works', async () => {
     const h = await openForm();
     await fillForm(h);
-    h.server.answer('reg_name', { body: 'Fatal error' });
+    // Cut short: the password it echoes must not reach the console or a crash report.
+    h.server.answer('reg_name', { body: '{"pass":"пароль&1","pho' });
     const failures = h.expectFailures();
     await h.tap(submit(h));
     await h.advance(10_000);

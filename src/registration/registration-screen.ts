@@ -1,6 +1,6 @@
 // The registration screen: a new employee applies for an account and then waits, on the sign-in
 // screen, for an administrator's approval.
-import { readJson } from '../session/api';
+import { ReplyError, readJson } from '../session/api';
 import { catalogueFrom, isRecord, readNumber } from '../session/numbers';
 import type { AppContext } from '../shell/context';
 import { changeBtn, selectAddData } from '../shell/helpers';
@@ -186,7 +186,7 @@ export function createRegistrationScreen(ctx: AppContext): RegistrationScreen {
         ['version', settings.version],
       ],
       (text) => {
-        const reply = readJson(text);
+        const reply = readSecretReply(text);
         // The indicator goes after the same time whatever the reply held.
         loader.hide(NOTE_MS);
         if (!isRecord(reply)) return;
@@ -253,4 +253,13 @@ export function createRegistrationScreen(ctx: AppContext): RegistrationScreen {
 
 function isValue(value: unknown): value is string | number {
   return typeof value === 'string' || typeof value === 'number';
+}
+
+/** The reply echoes the password: one that cannot be read is reported without its text. */
+function readSecretReply(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ReplyError('registration reply is not JSON');
+  }
 }
