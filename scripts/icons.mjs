@@ -1,5 +1,5 @@
-// Draws the installable app's icons (public/icons/) from the app's mark; run again after changing it:
-// node scripts/icons.mjs
+// Draws the app's icons from its mark: the installable web app's (public/icons/) and the Android and
+// iOS launcher icons and launch screens. Run again after changing the mark: node scripts/icons.mjs
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,11 +39,71 @@ const icons = [
   ['apple-touch-icon-180.png', apple, 180],
 ];
 
-fs.mkdirSync(out, { recursive: true });
-for (const [name, svg, size] of icons) {
-  await sharp(Buffer.from(svg), { density: (72 * size) / 96 })
-    .resize(size, size)
+/** A launcher that cuts a circle. */
+const round = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><defs>${GRADIENT}</defs>
+  <circle cx="48" cy="48" r="46" fill="url(#g)"/>
+  <g transform="translate(48 48) scale(0.8) translate(-48 -47)">${MARK}</g></svg>`;
+
+/** Android's adaptive icon: the mark alone within the 66 % every mask keeps, on its own colour. */
+const foreground = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
+  <g transform="translate(48 48) scale(0.62) translate(-48 -47)">${MARK}</g></svg>`;
+
+async function png(svg, size, file, height = size) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const scale = Math.max(size, height) / 96;
+  await sharp(Buffer.from(svg), { density: 72 * scale })
+    .resize(size, height)
     .png({ compressionLevel: 9 })
-    .toFile(path.join(out, name));
-  process.stdout.write(`public/icons/${name} (${size}×${size})\n`);
+    .toFile(file);
+  process.stdout.write(`${path.relative(root, file)} (${size}×${height})\n`);
+}
+
+/** The launch screen: the tile in the middle of the app's background colour. */
+function launch(width, height) {
+  const tile = Math.round(Math.min(width, height) * 0.28);
+  const x = (width - tile) / 2;
+  const y = (height - tile) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}">
+  <rect width="${width}" height="${height}" fill="#f2f4f7"/>
+  <svg x="${x}" y="${y}" width="${tile}" height="${tile}" viewBox="0 0 96 96"><defs>${GRADIENT}</defs>
+  <rect x="4" y="4" width="88" height="88" rx="22" fill="url(#g)"/>${MARK}</svg></svg>`;
+}
+
+async function launchPng(width, height, file) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  await sharp(Buffer.from(launch(width, height)))
+    .png({ compressionLevel: 9 })
+    .toFile(file);
+  process.stdout.write(`${path.relative(root, file)} (${width}×${height})\n`);
+}
+
+for (const [name, svg, size] of icons) await png(svg, size, path.join(out, name));
+
+const res = path.join(root, 'android', 'app', 'src', 'main', 'res');
+if (fs.existsSync(res)) {
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  for (const [density, k] of Object.entries(densities)) {
+    const dir = path.join(res, `mipmap-${density}`);
+    await png(plain, 48 * k, path.join(dir, 'ic_launcher.png'));
+    await png(round, 48 * k, path.join(dir, 'ic_launcher_round.png'));
+    await png(foreground, 108 * k, path.join(dir, 'ic_launcher_foreground.png'));
+    await launchPng(320 * k, 480 * k, path.join(res, `drawable-port-${density}`, 'splash.png'));
+    await launchPng(480 * k, 320 * k, path.join(res, `drawable-land-${density}`, 'splash.png'));
+  }
+  await launchPng(480, 320, path.join(res, 'drawable', 'splash.png'));
+}
+
+const assets = path.join(root, 'ios', 'App', 'App', 'Assets.xcassets');
+if (fs.existsSync(assets)) {
+  // The App Store takes no transparency in the icon.
+  const file = path.join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png');
+  await sharp(Buffer.from(apple), { density: (72 * 1024) / 96 })
+    .resize(1024, 1024)
+    .flatten({ background: '#1b4fa8' })
+    .png({ compressionLevel: 9 })
+    .toFile(file);
+  process.stdout.write(`${path.relative(root, file)} (1024×1024)\n`);
+  for (const suffix of ['', '-1', '-2']) {
+    await launchPng(2732, 2732, path.join(assets, 'Splash.imageset', `splash-2732x2732${suffix}.png`));
+  }
 }
