@@ -1,27 +1,18 @@
-// The composition of the app: one context, every screen built at start and wired to the others
-// through `ctx.screens`, the start-up wiring.
+// The composition of the app: one context, the sign-in screen built at start, every other screen
+// registered to load and build on demand (shell/lazy-screens.ts) and wired to the others through
+// `ctx.screens`, the start-up wiring.
 import type { Platform } from './platform/contracts';
-import { createMyWorkScreen } from './problems/my-work-screen';
-import { createPlaceScreen } from './problems/place-screen';
-import { createServicesScreen } from './problems/services-screen';
 import { createPushStartup } from './push/device-ready';
-import { createInfoProblemScreen } from './push/info-problem-screen';
+import type { InfoProblemScreen } from './push/info-problem-screen';
 import { createPushLog } from './push/log';
 import { createMessageHandling } from './push/messages';
-import { createRegistrationScreen } from './registration/registration-screen';
-import { createSalaryScreen } from './reports/salary-screen';
-import { createStatisticsScreen } from './reports/statistics-screen';
 import { createApi } from './session/api';
 import { createFailureReport } from './session/failures';
 import type { Settings } from './session/settings';
 import { createSession } from './session/state';
 import type { AppContext, ChoiceLists } from './shell/context';
 import { cashCleaner } from './shell/helpers';
-import {
-  createEditorPlaceholder,
-  createPhotoPlaceholder,
-  presencePlaceholder,
-} from './shell/placeholder-screens';
+import { createLazyScreens } from './shell/lazy-screens';
 import { type Screens, unwiredScreens } from './shell/screens';
 import { createUpdatePrompt } from './shell/update-prompt';
 import { createSignInScreen } from './signin/signin-screen';
@@ -42,6 +33,8 @@ export interface App {
   element: HTMLElement;
   /** Shows the sign-in screen and starts listening to the platform. */
   start(): void;
+  /** Fetches the code of every other screen (start begins it in the background). */
+  loadAll(): Promise<void>;
 }
 
 function createChoiceLists(overlays: OverlayStack): ChoiceLists {
@@ -94,48 +87,60 @@ export function createApp({ platform, settings }: AppDeps): App {
     screens: unwiredScreens(),
   };
 
+  const lazy = createLazyScreens(ctx, router);
+  ctx.router = lazy.router;
   const signin = createSignInScreen(ctx);
-  const statistics = createStatisticsScreen(ctx);
-  const mywork = createMyWorkScreen(ctx);
-  const place = createPlaceScreen(ctx);
-  const services = createServicesScreen(ctx);
-  const editor = createEditorPlaceholder(ctx);
-  const photo = createPhotoPlaceholder(ctx);
-  const salary = createSalaryScreen(ctx);
-  // Every entry is required: a screen left out here is a type error, not a silent no-op.
+  router.add(signin.page);
+  // One line a screen: its page id and where its code comes from. Every entry of `Screens` is
+  // required: a screen left out here is a type error, not a silent no-op.
   const screens: Screens = {
     signin: signin.ops,
-    place: place.ops,
-    services: services.ops,
-    mywork: mywork.ops,
-    statistics: statistics.ops,
-    editor: editor.ops,
-    photo: photo.ops,
-    presence: presencePlaceholder(ctx),
-    salary: salary.ops,
+    place: lazy.screen('place-page', () =>
+      import('./problems/place-screen').then((m) => m.createPlaceScreen),
+    ),
+    services: lazy.screen('serv-page', () =>
+      import('./problems/services-screen').then((m) => m.createServicesScreen),
+    ),
+    mywork: lazy.screen('mytask-page', () =>
+      import('./problems/my-work-screen').then((m) => m.createMyWorkScreen),
+    ),
+    statistics: lazy.screen('stat-page', () =>
+      import('./reports/statistics-screen').then((m) => m.createStatisticsScreen),
+    ),
+    editor: lazy.screen('problem-page', () =>
+      import('./shell/placeholder-screens').then((m) => m.createEditorPlaceholder),
+    ),
+    photo: lazy.screen('photo_block', () =>
+      import('./shell/placeholder-screens').then((m) => m.createPhotoPlaceholder),
+    ),
+    presence: lazy.screen(undefined, () =>
+      import('./shell/placeholder-screens').then((m) => (c: AppContext) => ({
+        ops: m.presencePlaceholder(c),
+      })),
+    ),
+    salary: lazy.screen('premium-page', () =>
+      import('./reports/salary-screen').then((m) => m.createSalaryScreen),
+    ),
   };
   ctx.screens = screens;
-  const infoProblem = createInfoProblemScreen(ctx);
+  lazy.page('reg-page', () =>
+    import('./registration/registration-screen').then((m) => m.createRegistrationScreen),
+  );
+  const infoProblem = lazy.screen<InfoProblemScreen>('info-problem-page', () =>
+    import('./push/info-problem-screen').then((m) => (c: AppContext) => {
+      const screen = m.createInfoProblemScreen(c);
+      return { page: screen.page, ops: screen };
+    }),
+  );
   const pushLog = createPushLog(platform.console);
+  const handling = createMessageHandling(ctx, pushLog, infoProblem);
   const push = createPushStartup(
     ctx,
     pushLog,
-    createMessageHandling(ctx, pushLog, infoProblem),
+    // A message uses what the card screen answers, so it waits for that code.
+    { ...handling, onMessage: (message) => lazy.loadAll().then(() => handling.onMessage(message)) },
     () => document.location.href,
   );
-  const pages = [
-    signin.page,
-    createRegistrationScreen(ctx).page,
-    statistics.page,
-    mywork.page,
-    place.page,
-    services.page,
-    editor.page,
-    infoProblem.page,
-    photo.page,
-    salary.page,
-  ];
-  for (const page of pages) router.add(page);
 
   const updates = platform.updates;
   const updatePrompt = updates && createUpdatePrompt(updates, (error) => failures.report(error, 'update'));
@@ -157,10 +162,15 @@ export function createApp({ platform, settings }: AppDeps): App {
       platform.lifecycle.onBack(
         failures.wrap(() => {
           // What lies open over the page takes the press first: a list closes, a popup stays.
-          if (!overlays.closeTop()) router.back();
+          if (!overlays.closeTop()) ctx.router.back();
         }, 'back'),
       );
-      router.open('login-page');
+      ctx.router.open('login-page');
+      // The rest of the code arrives while the sign-in screen waits for the person.
+      setTimeout(() => {
+        lazy.loadAll().catch((error: unknown) => failures.report(error, 'load'));
+      }, 0);
     },
+    loadAll: () => lazy.loadAll(),
   };
 }

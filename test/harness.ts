@@ -133,6 +133,8 @@ export async function mountApp(o: MountOptions = {}): Promise<Harness> {
   if (!o.noStart) {
     app.start();
     await flush();
+    // The screens' code arrives as it would while the sign-in screen waits.
+    await app.loadAll();
   }
   return h;
 }

@@ -73,6 +73,8 @@ describe('the salary button', () => {
 
   it('is hidden until the my-work screen is first shown', async () => {
     const h = await mountApp();
+    // Built by a call from another screen, not yet shown.
+    h.ctx.screens.mywork.showCounts({ fresh: undefined, inWork: undefined, done: undefined });
     expect(h.$('#salary-button').hidden).toBe(true);
   });
 });

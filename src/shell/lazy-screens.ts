@@ -1,0 +1,161 @@
+// Screens other than sign-in come from code loaded on demand and are built the first time they are
+// needed: opened, or called by another screen. Start-up costs only the sign-in screen; the rest of
+// the code is fetched in the background while it waits (loadAll), so a tap seldom finds it missing.
+//
+// Until a screen's code has arrived, every navigation and every call into a deferred screen joins
+// one queue and runs, in the order made, once the code is there; nothing runs ahead of what was
+// queued before it. A queued call returns nothing, so a call whose result is used must come from
+// code that runs only after loading (a deferred screen's own, or an entry point that awaits
+// loadAll). Only calls may be made on a screen whose code has not arrived: what it answers for a
+// plain property (such as a list area) then is a queued call, not the property.
+import type { PageDef, Router } from '../ui/router';
+import type { AppContext } from './context';
+
+/** What a screen module makes from the context: its page, its calls, or both. */
+export interface MadeScreen<Ops> {
+  page?: PageDef;
+  ops?: Ops;
+}
+export type ScreenFactory<Ops> = (ctx: AppContext) => MadeScreen<Ops>;
+/** Loads a screen's module and answers its factory (a dynamic import). */
+export type ScreenLoad<Ops> = () => Promise<ScreenFactory<Ops>>;
+
+interface Entry {
+  pageId: string | undefined;
+  load: () => Promise<void>;
+  /** Set once the module has arrived. */
+  factory: ScreenFactory<unknown> | undefined;
+  made: MadeScreen<unknown> | undefined;
+}
+
+export interface LazyScreens {
+  /** A deferred screen with calls: the stand-in to put in `ctx.screens`. */
+  screen<Ops extends object>(pageId: string | undefined, load: ScreenLoad<Ops>): Ops;
+  /** A deferred page that no other screen calls into. */
+  page(pageId: string, load: ScreenLoad<unknown>): void;
+  /** The router every screen uses: it builds a page before its first showing, or queues for its code. */
+  readonly router: Router;
+  /** Fetches every deferred module (each once); resolves when all have arrived. */
+  loadAll(): Promise<void>;
+}
+
+export function createLazyScreens(ctx: AppContext, router: Router): LazyScreens {
+  const entries: Entry[] = [];
+  const byPage = new Map<string, Entry>();
+  const queue: { entry: Entry | undefined; run: () => void }[] = [];
+
+  function add(pageId: string | undefined, load: ScreenLoad<unknown>): Entry {
+    let pending: Promise<void> | undefined;
+    const entry: Entry = {
+      pageId,
+      factory: undefined,
+      made: undefined,
+      load: () => {
+        pending ??= load().then(
+          (factory) => {
+            entry.factory = factory;
+          },
+          (error: unknown) => {
+            // A failed fetch (offline, a new build on the server) is tried again next time.
+            pending = undefined;
+            throw error;
+          },
+        );
+        return pending;
+      },
+    };
+    entries.push(entry);
+    if (pageId) byPage.set(pageId, entry);
+    return entry;
+  }
+
+  function built(entry: Entry): MadeScreen<unknown> {
+    if (!entry.made) {
+      if (!entry.factory) throw new Error(`the code of ${entry.pageId ?? 'a screen'} has not arrived`);
+      entry.made = entry.factory(ctx);
+      if (entry.made.page) router.add(entry.made.page);
+    }
+    return entry.made;
+  }
+
+  // Runs now when nothing waits and the code is here; otherwise after what was queued before.
+  function whenReady(entry: Entry | undefined, run: () => void): void {
+    if (queue.length === 0 && (!entry || entry.factory)) {
+      run();
+      return;
+    }
+    queue.push({ entry, run });
+    if (queue.length === 1) void drain();
+  }
+
+  async function drain(): Promise<void> {
+    while (queue.length > 0) {
+      const head = queue[0];
+      if (head.entry && !head.entry.factory)
+        await head.entry.load().catch((error: unknown) => ctx.failures.report(error, 'load'));
+      queue.shift();
+      ctx.failures.run(head.run, 'load');
+    }
+  }
+
+  const lazyRouter: Router = {
+    get element() {
+      return router.element;
+    },
+    add: (page) => router.add(page),
+    open(id) {
+      const entry = byPage.get(id);
+      whenReady(entry, () => {
+        if (entry) built(entry);
+        router.open(id);
+      });
+    },
+    back: () => whenReady(undefined, () => router.back()),
+    get current() {
+      return router.current;
+    },
+    kindof: () => router.kindof(),
+    page: (id) => router.page(id),
+    get history() {
+      return router.history;
+    },
+    destroy: () => router.destroy(),
+  };
+
+  return {
+    screen<Ops extends object>(pageId: string | undefined, load: ScreenLoad<Ops>): Ops {
+      const entry = add(pageId, load as ScreenLoad<unknown>);
+      return new Proxy({} as Ops, {
+        get(_target, key) {
+          // Not a thenable, and nothing for the runtime's own symbols.
+          if (typeof key === 'symbol' || key === 'then') return undefined;
+          if (entry.factory && queue.length === 0) {
+            const ops = built(entry).ops as Record<PropertyKey, unknown>;
+            const value = ops[key];
+            return typeof value === 'function' ? value.bind(ops) : value;
+          }
+          return (...args: unknown[]) =>
+            whenReady(entry, () => {
+              const ops = built(entry).ops as Record<PropertyKey, unknown>;
+              const method = ops[key];
+              if (typeof method !== 'function') throw new TypeError(`${String(key)} is not a call`);
+              method.apply(ops, args);
+            });
+        },
+        // A stand-in put in place of a call (as a test does) replaces it on the built screen.
+        set(_target, key, value) {
+          (built(entry).ops as Record<PropertyKey, unknown>)[key] = value;
+          return true;
+        },
+      });
+    },
+    page(pageId, load) {
+      add(pageId, load);
+    },
+    router: lazyRouter,
+    async loadAll() {
+      // One after another, so that each module's evaluation is a short task of its own.
+      for (const entry of entries) await entry.load();
+    },
+  };
+}
