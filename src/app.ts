@@ -15,7 +15,7 @@ import { cashCleaner } from './shell/helpers';
 import { createLazyScreens } from './shell/lazy-screens';
 import { type Screens, unwiredScreens } from './shell/screens';
 import { createUpdatePrompt } from './shell/update-prompt';
-import { createSignInScreen } from './signin/signin-screen';
+import { createSignInScreen, loadRichText } from './signin/signin-screen';
 import { type ChoiceEntry, createChoiceList } from './ui/choice-list';
 import { h } from './ui/dom';
 import { createLoader } from './ui/loader';
@@ -132,6 +132,7 @@ export function createApp({ platform, settings }: AppDeps): App {
       return { page: screen.page, ops: screen };
     }),
   );
+  lazy.code(loadRichText);
   const pushLog = createPushLog(platform.console);
   const handling = createMessageHandling(ctx, pushLog, infoProblem);
   const push = createPushStartup(

@@ -33,6 +33,8 @@ export interface LazyScreens {
   screen<Ops extends object>(pageId: string | undefined, load: ScreenLoad<Ops>): Ops;
   /** A deferred page that no other screen calls into. */
   page(pageId: string, load: ScreenLoad<unknown>): void;
+  /** Code that an eager screen loads itself when first needed; fetched with the rest. */
+  code(load: () => Promise<unknown>): void;
   /** The router every screen uses: it builds a page before its first showing, or queues for its code. */
   readonly router: Router;
   /** Fetches every deferred module (each once); resolves when all have arrived. */
@@ -151,6 +153,9 @@ export function createLazyScreens(ctx: AppContext, router: Router): LazyScreens 
     },
     page(pageId, load) {
       add(pageId, load);
+    },
+    code(load) {
+      add(undefined, () => load().then(() => () => ({})));
     },
     router: lazyRouter,
     async loadAll() {

@@ -11,7 +11,6 @@ import { type Child, h, replaceChildren, setText } from '../ui/dom';
 import { clearable } from '../ui/field';
 import { icon } from '../ui/icons';
 import { attachPhoneMask, type PhoneMask } from '../ui/phone-mask';
-import { setRichText } from '../ui/rich-text';
 import type { PageDef } from '../ui/router';
 import { loadCredentials, normalisePhone, type StoredCredentials, saveCredentials } from './credentials';
 import { fillSession } from './fill-session';
@@ -39,6 +38,16 @@ export interface SignInScreen {
   checkdata1(): void;
   /** Settles once the stored credentials have been read (and an old password moved). */
   ready: Promise<void>;
+}
+
+type RichText = typeof import('../ui/rich-text');
+let richText: RichText | undefined;
+/** The sanitizer is needed only for a server's rich reply; it loads with the other screens' code. */
+export function loadRichText(): Promise<RichText> {
+  return import('../ui/rich-text').then((m) => {
+    richText = m;
+    return m;
+  });
 }
 
 export function createSignInScreen(ctx: AppContext): SignInScreen {
@@ -174,18 +183,35 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
 
   // Installed by the init hook, which runs before anything can fill the field from outside.
   let mask: PhoneMask | undefined;
+  // Each change of the error bar counts, so that rich text whose sanitizer arrives late does not
+  // cover what was shown after it was asked for.
+  let errorShown = 0;
   const showError = (...content: Child[]) => {
+    errorShown++;
     replaceChildren(errorBar, ...content);
+    errorBar.hidden = false;
+  };
+  const showRich = (html: string, rich: RichText) => {
+    rich.setRichText(errorBar, html, (url) => void platform.browser.open(url));
     errorBar.hidden = false;
   };
   const ops: SignInOps = {
     showError: (text) => showError(text),
     showErrorRich: (html) => {
-      setRichText(errorBar, html, (url) => void platform.browser.open(url));
-      errorBar.hidden = false;
+      const asked = ++errorShown;
+      if (richText) showRich(html, richText);
+      else
+        loadRichText().then(
+          (rich) =>
+            failures.run(() => {
+              if (asked === errorShown) showRich(html, rich);
+            }, 'rich-text'),
+          (error: unknown) => failures.report(error, 'rich-text'),
+        );
     },
     showErrorContent: (...content) => showError(...content),
     hideError: () => {
+      errorShown++;
       errorBar.hidden = true;
     },
     setToken: (value) => {
@@ -242,6 +268,7 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
         ctx.screens.place.showTitle(String(reply.orgname ?? ''));
       } else {
         const ban = String(reply.ban);
+        errorShown++;
         if (ban === '1') setText(errorBar, TEXT.pending);
         else if (ban === '2') setText(errorBar, TEXT.rejected);
         errorBar.hidden = false;
