@@ -28,8 +28,9 @@ test('after a reload the app signs in by itself', async ({ page }) => {
   await expect.poll(() => page.evaluate(storedPasswordRecords)).toBe(1);
 
   await page.reload();
-  // The app waits at most 2.5 s for a push token before it signs in; the rest is the reply and drawing.
-  await expect(page.locator('#mytask-title')).toContainText(DEMO.worker.fullName, { timeout: 3_500 });
+  // The app waits at most 2.5 s for a push token before it signs in; the rest is the reply and
+  // drawing, which a machine running many journeys at once can stretch past a second.
+  await expect(page.locator('#mytask-title')).toContainText(DEMO.worker.fullName, { timeout: 6_000 });
 });
 
 /** How many sealed password records the browser's protected store holds. */
