@@ -14,12 +14,17 @@ describe('the failure report', () => {
     report.wrap(() => {
       throw 'a bare text';
     }, 'tap')();
-    expect(out.errors).toHaveLength(2);
     expect(out.errors[0]).toMatch(/^\[failure\] enter: TypeError: sign-in reply is not an object\n\s+at /);
     expect(out.errors[1]).toBe('[failure] tap: a bare text');
+    // A stack without its header (as some engines write it) still names the failure.
+    const bare = new RangeError('too deep');
+    bare.stack = '    at fill (app.js:1:2)';
+    report.report(bare, 'reply');
+    expect(out.errors[2]).toBe('[failure] reply: RangeError: too deep\n    at fill (app.js:1:2)');
     expect(heard.map((f) => [f.source, f.message])).toEqual([
       ['enter', 'sign-in reply is not an object'],
       ['tap', 'a bare text'],
+      ['reply', 'too deep'],
     ]);
   });
 

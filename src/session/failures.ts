@@ -40,7 +40,7 @@ export function failureText(failure: Failure): string {
   if (error instanceof Error) {
     const stack = typeof error.stack === 'string' ? error.stack : '';
     const head = `${error.name}: ${error.message}`;
-    return where + (stack.includes(error.message) ? stack : stack ? `${head}\n${stack}` : head);
+    return where + (stack.includes(head) ? stack : stack ? `${head}\n${stack}` : head);
   }
   return where + safeString(error);
 }
