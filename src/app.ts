@@ -108,15 +108,13 @@ export function createApp({ platform, settings }: AppDeps): App {
       import('./reports/statistics-screen').then((m) => m.createStatisticsScreen),
     ),
     editor: lazy.screen('problem-page', () =>
-      import('./shell/placeholder-screens').then((m) => m.createEditorPlaceholder),
+      import('./editor/editor-screen').then((m) => m.createEditorScreen),
     ),
     photo: lazy.screen('photo_block', () =>
-      import('./shell/placeholder-screens').then((m) => m.createPhotoPlaceholder),
+      import('./editor/viewer-screen').then((m) => m.createViewerScreen),
     ),
     presence: lazy.screen(undefined, () =>
-      import('./shell/placeholder-screens').then((m) => (c: AppContext) => ({
-        ops: m.presencePlaceholder(c),
-      })),
+      import('./presence/workday').then((m) => (c: AppContext) => ({ ops: m.createWorkday(c) })),
     ),
     salary: lazy.screen('premium-page', () =>
       import('./reports/salary-screen').then((m) => m.createSalaryScreen),

@@ -33,3 +33,15 @@ export function signInReply(overrides: Record<string, unknown> = {}): Record<str
 export const PHONE_DIGITS = '9161234567';
 export const PHONE = '79161234567';
 export const PASSWORD = 'secret 1&2';
+
+/** A picture request as the editor makes it, from the camera. */
+export const PICTURE_OPTIONS: import('../src/platform/contracts').PictureOptions = {
+  source: 'camera',
+  quality: 75,
+  encoding: 'jpeg',
+  result: 'file',
+  targetWidth: 800,
+  targetHeight: 800,
+  camera: 'rear',
+  correctOrientation: true,
+};

@@ -44,7 +44,7 @@ export function stubScreens(over: Partial<Screens> = {}): Screens {
     mywork: { list: detachedArea(3), dropList: none, repaint_mytask: none, showCounts: none },
     statistics: { dropList: none },
     editor: { newProblemPage: none, editProblem: none, saved: none },
-    photo: { openPhoto: none },
+    photo: { showImg: none },
     presence: { showWorkday: none, timeinfo: none, pingnow: none },
     salary: { labelSalary: none },
     ...over,

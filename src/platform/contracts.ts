@@ -27,16 +27,25 @@ export type PictureSource = 'camera' | 'gallery';
 
 export interface PictureOptions {
   source: PictureSource;
+  /** JPEG quality in percent. */
   quality: number;
-  targetWidth?: number;
-  targetHeight?: number;
-  correctOrientation?: boolean;
+  encoding: 'jpeg';
+  /** Always a reference to a file: a picture's data never travels through the bridge. */
+  result: 'file';
+  /** The picture is scaled down (never up) to fit this box. */
+  targetWidth: number;
+  targetHeight: number;
+  camera: 'rear';
+  /** Turned so that it stands upright. */
+  correctOrientation: boolean;
 }
 
 /**
  * One picture request: a reference to a file on the device, or the platform's failure message.
- * Where the reference cannot be shown by the page itself (a native file path), `preview` is an
- * address that can: show `preview ?? reference`, upload `reference`.
+ * Every request is answered, a cancel included (as a failure). The reference is opaque to the
+ * app: it names the file (see the editor's file-name rule) and is handed back to `upload`.
+ * Where the page cannot show it itself (a native path, an in-memory picture), `preview` is an
+ * address that it can: show `preview ?? reference`, upload `reference`.
  */
 export type PictureResult =
   { ok: true; reference: string; preview?: string } | { ok: false; message: string };
@@ -45,14 +54,14 @@ export interface Camera {
   getPicture(options: PictureOptions): Promise<PictureResult>;
 }
 
+/** A multipart POST of one file part and no other fields. */
 export interface UploadRequest {
   url: string;
-  /** The device reference handed back by the camera. */
+  /** The reference the camera handed back. */
   reference: string;
   fileKey: string;
   fileName: string;
   mimeType: string;
-  params?: Record<string, string>;
 }
 
 export type UploadResult =

@@ -27,7 +27,7 @@ function runAction(ctx: AppContext, view: CardView, action: string, button: HTML
   const p = view.problem;
   switch (action) {
     case 'photo':
-      ctx.screens.photo.openPhoto(handedOver(p, commentForViewer));
+      ctx.screens.photo.showImg(plain(p.image), commentForViewer(plain(p.comment)), Number(p.id));
       return;
     case 'edit':
       ctx.screens.editor.editProblem(handedOver(p, commentForEditor));

@@ -233,12 +233,11 @@ describe('card taps', () => {
 
   it('the photo button hands the viewer the photo, the comment without quotes and line feeds, and the id', () => {
     const t = setup();
-    const openPhoto = vi.fn();
-    t.ctx.screens.photo.openPhoto = openPhoto;
+    const showImg = vi.fn();
+    t.ctx.screens.photo.showImg = showImg;
     const card = t.show(problem({ comment: `Кран "А"\r\nи 'Б'\rВ\nГ`, image: 'p.jpg' }), t.worker);
     card.querySelector<HTMLElement>('.problem-card__photo')!.click();
-    const record = openPhoto.mock.calls[0]![0] as Problem;
-    expect([record.image, record.comment, record.id]).toEqual(['p.jpg', 'Кран Аи Б\rВГ', 57]);
+    expect(showImg.mock.calls).toEqual([['p.jpg', 'Кран Аи Б\rВГ', 57]]);
   });
 
   // The records of the saving buttons, as sent.

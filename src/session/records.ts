@@ -48,7 +48,8 @@ export interface Problem {
   id: Held;
   place: Held;
   exec: Held;
-  spec: Held;
+  /** null when no specialisation applies to the chosen service. */
+  spec: Held | null;
   execid: Held;
   comment: string;
   image: string;

@@ -89,7 +89,8 @@ export interface EditorScreen {
 }
 
 export interface PhotoScreen {
-  openPhoto(problem: Problem): void;
+  /** Opens the photo viewer on a file name, its comment and its problem; with no arguments, on the editor's record. */
+  showImg(file?: string, comment?: string, id?: number): void;
 }
 
 export interface PresenceOps {

@@ -21,6 +21,7 @@ import {
   List,
   Lock,
   MapPin,
+  Minus,
   Pencil,
   Phone,
   Plus,
@@ -71,6 +72,7 @@ export type IconName =
   | 'lock'
   | 'phone'
   | 'tag'
+  | 'minus'
   | 'ban';
 
 const nodes = {
@@ -106,6 +108,7 @@ const nodes = {
   lock: Lock,
   phone: Phone,
   tag: Tag,
+  minus: Minus,
   ban: Ban,
 } satisfies Record<IconName, IconNode>;
 

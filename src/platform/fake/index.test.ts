@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PICTURE_OPTIONS as PICTURE } from '../../../test/fixtures';
 import type { PushMessage } from '../contracts';
 import { createFakePlatform } from './index';
 
-const PICTURE = { source: 'camera' as const, quality: 75 };
 const PING = { host: '10.0.0.1', timeoutSeconds: 2, retries: 3, ipVersion: 4 as const };
 
 /** Lets every queued microtask run; fake timers are on, so nothing else can move. */

@@ -6,7 +6,15 @@ import { pluginError, standIn } from './plugin-stand-in';
 type CameraApi = Parameters<typeof createNativeCamera>[0];
 
 // The picture request of the problem editor.
-const REQUEST = { quality: 75, targetWidth: 800, targetHeight: 800, correctOrientation: true } as const;
+const REQUEST = {
+  quality: 75,
+  encoding: 'jpeg',
+  result: 'file',
+  targetWidth: 800,
+  targetHeight: 800,
+  camera: 'rear',
+  correctOrientation: true,
+} as const;
 const SHARED = { quality: 75, targetWidth: 800, targetHeight: 800, correctOrientation: true, editable: 'no' };
 
 describe('camera over the Camera plugin', () => {
@@ -46,7 +54,7 @@ describe('camera over the Camera plugin', () => {
 
   it('corrects the orientation unless told otherwise', async () => {
     const camera = standIn<CameraApi>({ takePhoto: () => ({ uri: 'file:///a.jpg' }) });
-    const options: PictureOptions = { source: 'camera', quality: 75 };
+    const options = { source: 'camera', quality: 75 } as PictureOptions;
     await createNativeCamera(camera.plugin).getPicture(options);
     expect(camera.calls[0].args[0]).toMatchObject({ correctOrientation: true });
   });

@@ -40,16 +40,6 @@ describe('upload over FileTransfer', () => {
     expect(answer).toEqual({ ok: true, status: 200, body: 'ok' });
   });
 
-  it('passes form fields when some are given', async () => {
-    const transfer = standIn<Transfer>({ uploadFile: () => ({ bytesSent: 1, responseCode: '201' }) });
-    const answer = await createNativeUploader(transfer.plugin, 'capacitor://localhost').upload({
-      ...PHOTO,
-      params: { org: 'north' },
-    });
-    expect(transfer.calls[0].args[0]).toMatchObject({ params: { org: 'north' } });
-    expect(answer).toEqual({ ok: true, status: 201, body: '' });
-  });
-
   it.each([
     [
       'a resolved error status',

@@ -26,7 +26,6 @@ export function createNativeUploader(transfer: Transfer, origin: string): FileUp
           method: 'POST',
           headers: { Origin: origin },
           chunkedMode: false,
-          ...(request.params && Object.keys(request.params).length > 0 ? { params: request.params } : {}),
         });
         status = Number(reply.responseCode);
         body = reply.response ?? '';

@@ -1,31 +1,22 @@
 import type { Camera, PictureOptions, PictureResult } from '../contracts';
+import type { PictureShelf } from './pictures';
 
 export const NO_PICTURE = 'Снимок не выбран';
+export const NOT_A_PICTURE = 'Файл не читается как изображение';
 
 export interface WebCameraDeps {
+  shelf: PictureShelf;
   document?: Document;
   /** Turns the chosen file into the picture to keep; the default re-encodes it as JPEG. */
-  encode?: (file: File, options: PictureOptions) => Promise<Blob>;
-  createObjectUrl?: (blob: Blob) => string;
-  revokeObjectUrl?: (url: string) => void;
+  encode?: (file: Blob, options: PictureOptions) => Promise<Blob>;
 }
 
 /**
  * A hidden file input stands in for the camera and the gallery. It must be clicked within the
  * user's tap, so `getPicture` opens it before its first await.
  */
-export function createWebCamera(deps: WebCameraDeps = {}): Camera {
+export function createWebCamera(deps: WebCameraDeps): Camera {
   const encode = deps.encode ?? toJpeg;
-  const createObjectUrl = deps.createObjectUrl ?? ((blob: Blob) => URL.createObjectURL(blob));
-  const revokeObjectUrl = deps.revokeObjectUrl ?? ((url: string) => URL.revokeObjectURL(url));
-  // A new picture replaces the one before it, whose bytes would otherwise stay in memory for the
-  // life of the page. (Its upload, if any, read it long before another picture can be chosen.)
-  let lastUrl: string | undefined;
-  const handOut = (blob: Blob): string => {
-    if (lastUrl !== undefined) revokeObjectUrl(lastUrl);
-    lastUrl = createObjectUrl(blob);
-    return lastUrl;
-  };
   return {
     getPicture(options) {
       const doc = deps.document ?? document;
@@ -49,8 +40,11 @@ export function createWebCamera(deps: WebCameraDeps = {}): Camera {
           if (!file) return settle({ ok: false, message: NO_PICTURE });
           settle(
             encode(file, options).then(
-              (blob): PictureResult => ({ ok: true, reference: handOut(blob) }),
-              () => ({ ok: false, message: 'Не удалось прочитать снимок' }),
+              (blob): PictureResult => {
+                const { reference, preview } = deps.shelf.keep(blob);
+                return { ok: true, reference, preview };
+              },
+              () => ({ ok: false, message: NOT_A_PICTURE }),
             ),
           );
         });
@@ -63,36 +57,25 @@ export function createWebCamera(deps: WebCameraDeps = {}): Camera {
 }
 
 /**
- * Scales the picture down to fit the target box (never up), turned upright, as JPEG at the
- * requested quality. Where the browser cannot decode it, the file is kept as it came.
+ * Decodes the picture turned upright, scales it down to fit the target box (never up) and
+ * re-encodes it as JPEG at the requested quality, so that a phone's full-size photo never
+ * travels whole. Rejects when the file is not a picture the browser can decode.
  */
-export async function toJpeg(file: File, options: PictureOptions): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function') return file;
-  let bitmap: ImageBitmap;
+export async function toJpeg(file: Blob, options: PictureOptions): Promise<Blob> {
+  const bitmap = await createImageBitmap(file, {
+    imageOrientation: options.correctOrientation ? 'from-image' : 'none',
+  });
   try {
-    bitmap = await createImageBitmap(file, {
-      imageOrientation: options.correctOrientation === false ? 'none' : 'from-image',
-    });
-  } catch {
-    return file;
-  }
-  const scale = Math.min(
-    1,
-    (options.targetWidth ?? bitmap.width) / bitmap.width,
-    (options.targetHeight ?? bitmap.height) / bitmap.height,
-  );
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-  const context = canvas.getContext('2d');
-  if (!context) {
+    const scale = Math.min(1, options.targetWidth / bitmap.width, options.targetHeight / bitmap.height);
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d canvas');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
+  } finally {
     bitmap.close();
-    return file;
   }
-  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, options.quality / 100))),
-  );
-  return blob ?? file;
 }

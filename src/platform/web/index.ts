@@ -10,6 +10,7 @@ import { createWebHttp } from './http';
 import { createWebKeyValueStore } from './kv';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNetwork } from './network';
+import { createPictureShelf } from './pictures';
 import { createWebPinger } from './ping';
 import { createEventStreamPush } from './push';
 import { createWebSplash } from './splash';
@@ -32,13 +33,15 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const kv = createWebKeyValueStore();
   const out = createWebConsole();
   const http = createWebHttp();
+  // The camera keeps the pictures it took; the uploader reads them from the same shelf.
+  const pictures = createPictureShelf();
   return {
     name: 'web',
     http,
     kv,
     credentials: createWebCredentialStore(),
-    camera: createWebCamera(),
-    upload: createWebUploader(),
+    camera: createWebCamera({ shelf: pictures }),
+    upload: createWebUploader(pictures),
     ping: createWebPinger(),
     push: options.pushEvents ? createEventStreamPush(options.pushEvents, { kv }) : undefined,
     crash: options.crashReports

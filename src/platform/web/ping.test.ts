@@ -38,7 +38,7 @@ describe('web ping', () => {
     'a host that %s is reported %s after %i probes',
     async (_label, attempts, status, probes) => {
       const { fetchImpl, seen } = scripted(attempts);
-      const answer = createWebPinger(fetchImpl).ping(REQUEST);
+      const answer = createWebPinger(fetchImpl, 'https:').ping(REQUEST);
       await vi.advanceTimersByTimeAsync(4 * 2000);
       await expect(answer).resolves.toEqual({ ok: true, results: [{ target: '10.1.2.3', status }] });
       expect(seen).toHaveLength(probes);
@@ -49,7 +49,7 @@ describe('web ping', () => {
 
   it('gives each probe the whole timeout, and no more', async () => {
     const { fetchImpl, seen } = scripted(['hang', 'answer']);
-    const answer = createWebPinger(fetchImpl).ping({ ...REQUEST, retries: 1 });
+    const answer = createWebPinger(fetchImpl, 'https:').ping({ ...REQUEST, retries: 1 });
     await vi.advanceTimersByTimeAsync(1999);
     expect(seen).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -57,11 +57,11 @@ describe('web ping', () => {
     await expect(answer).resolves.toMatchObject({ results: [{ status: 'Success' }] });
   });
 
-  it.each(['', '   ', 'ftp://10.1.2.3', 'http://[bad'])(
+  it.each(['', '   ', 'ftp://10.1.2.3', 'http://[bad', 'office example'])(
     'fails without probing for the host %j',
     async (host) => {
       const { fetchImpl, seen } = scripted(['answer']);
-      const result = await createWebPinger(fetchImpl).ping({ ...REQUEST, host });
+      const result = await createWebPinger(fetchImpl, 'https:').ping({ ...REQUEST, host });
       expect(result.ok).toBe(false);
       expect(result.ok === false && result.message).toBeTruthy();
       expect(seen).toEqual([]);
@@ -70,11 +70,19 @@ describe('web ping', () => {
 });
 
 it.each([
-  ['10.1.2.3', 'https://10.1.2.3/'],
-  ['office.example:8443', 'https://office.example:8443/'],
-  ['http://office.example/ping', 'http://office.example/ping'],
-  ['https://office.example', 'https://office.example/'],
-  ['javascript:alert(1)', undefined],
-])('probeUrl(%j) is %j', (host, url) => {
-  expect(probeUrl(host)).toBe(url);
+  ['10.1.2.3', 'https:', 'https://10.1.2.3/'],
+  ['10.1.2.3', 'http:', 'http://10.1.2.3/'],
+  ['office.example:8443', 'http:', 'http://office.example:8443/'],
+  ['localhost', 'https:', 'https://localhost/'],
+  ['http://office.example/ping', 'https:', 'http://office.example/ping'],
+  ['https://office.example', 'http:', 'https://office.example/'],
+  ['javascript:alert(1)', 'https:', undefined],
+  ['ftp://office.example', 'https:', undefined],
+  ['office example', 'https:', undefined],
+  ['office.example/ping', 'https:', undefined],
+  ['user@office.example', 'https:', undefined],
+  ['10.1.2.300', 'https:', undefined],
+  ['-bad.example', 'https:', undefined],
+])('probeUrl(%j) from an %s page is %j', (host, page, url) => {
+  expect(probeUrl(host, page)).toBe(url);
 });

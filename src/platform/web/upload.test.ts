@@ -1,70 +1,78 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Fetch } from './fetch';
 import { createWebHttp } from './http';
+import { createPictureShelf } from './pictures';
 import { createWebUploader } from './upload';
 
 const PICTURE = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/png' });
 const REQUEST = {
   url: '/upload?org=north',
-  reference: 'blob:https://app.example/1234',
+  reference: '',
   fileKey: 'file',
   fileName: 'IMG_20.jpg',
   mimeType: 'image/jpeg',
 };
 
-/** Serves the picture at the reference and answers posts with `post`. */
-function fakeFetch(post: () => Promise<Response>) {
+/** A shelf holding the picture, and a fetch that answers posts with `post`. */
+function setup(post: (init: RequestInit) => Promise<Response>) {
+  const freed: string[] = [];
+  const shelf = createPictureShelf({
+    createObjectUrl: () => 'blob:test/1',
+    revokeObjectUrl: (u) => freed.push(u),
+  });
+  const request = { ...REQUEST, reference: shelf.keep(PICTURE).reference };
   const posts: { url: string; init: RequestInit }[] = [];
   const fetchImpl: Fetch = async (url, init) => {
-    if (!init?.method) {
-      if (url === REQUEST.reference) return new Response(PICTURE);
-      return new Response('', { status: 404 });
-    }
-    posts.push({ url, init });
-    return post();
+    posts.push({ url, init: init ?? {} });
+    return post(init ?? {});
   };
-  return { fetchImpl, posts };
+  return { shelf, request, posts, freed, fetchImpl };
 }
 
 describe('upload', () => {
-  it('posts the picture as one named file part, with params as fields, cookies included', async () => {
-    const { fetchImpl, posts } = fakeFetch(async () => new Response('saved', { status: 201 }));
-    const result = await createWebUploader(fetchImpl).upload({ ...REQUEST, params: { kind: 'problem' } });
+  it('posts the picture as one file part and nothing else, cookies included, and lets it go', async () => {
+    const t = setup(async () => new Response('saved', { status: 201 }));
+    const result = await createWebUploader(t.shelf, t.fetchImpl).upload(t.request);
 
     expect(result).toEqual({ ok: true, status: 201, body: 'saved' });
-    expect(posts).toHaveLength(1);
-    const { url, init } = posts[0];
+    expect(t.posts).toHaveLength(1);
+    const { url, init } = t.posts[0];
     expect(url).toBe('/upload?org=north');
     expect(init.method).toBe('POST');
     expect(init.credentials).toBe('include');
     expect(init.headers).toBeUndefined();
     const form = init.body as FormData;
-    expect([...form.keys()]).toEqual(['kind', 'file']);
-    expect(form.get('kind')).toBe('problem');
+    expect([...form.keys()]).toEqual(['file']);
     const file = form.get('file') as File;
     expect(file.name).toBe('IMG_20.jpg');
     expect(file.type).toBe('image/jpeg');
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    expect(t.freed).toEqual(['blob:test/1']);
+    expect(t.shelf.find(t.request.reference)).toBeUndefined();
   });
 
   it.each([
     ['an error status', async () => new Response('too big', { status: 413 }), { ok: false, status: 413 }],
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false }],
-  ])('reports %s as a failure', async (_label, post, expected) => {
-    const { fetchImpl } = fakeFetch(post);
-    const result = await createWebUploader(fetchImpl).upload(REQUEST);
+  ])('reports %s as a failure and keeps the picture for another try', async (_label, post, expected) => {
+    const t = setup(post);
+    const result = await createWebUploader(t.shelf, t.fetchImpl).upload(t.request);
     expect(result).toMatchObject(expected);
     if ('status' in expected) expect(result.status).toBe(expected.status);
     else expect(result).not.toHaveProperty('status');
     expect(result.ok === false && result.message).toBeTruthy();
+    expect(t.shelf.find(t.request.reference)).toBe(PICTURE);
   });
 
-  it('fails without posting when the reference no longer holds a file', async () => {
-    const { fetchImpl, posts } = fakeFetch(async () => new Response('', { status: 200 }));
-    const result = await createWebUploader(fetchImpl).upload({ ...REQUEST, reference: 'blob:gone' });
-    expect(result.ok).toBe(false);
-    expect(posts).toEqual([]);
-  });
+  it.each(['web-picture:/gone.jpg', 'blob:https://app.example/1234', 'file:///etc/passwd'])(
+    'fails without posting or fetching for a reference it does not hold: %s',
+    async (reference) => {
+      const t = setup(async () => new Response('', { status: 200 }));
+      const result = await createWebUploader(t.shelf, t.fetchImpl).upload({ ...t.request, reference });
+      expect(result.ok).toBe(false);
+      expect(t.posts).toEqual([]);
+    },
+  );
 });
 
 describe('upload that does not end by itself', () => {
@@ -72,15 +80,15 @@ describe('upload that does not end by itself', () => {
     vi.useFakeTimers();
     try {
       // The post ends only when it is given up on.
-      const hanging: Fetch = async (_url, init) => {
-        if (!init?.method) return new Response(PICTURE);
-        return new Promise((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        });
-      };
+      const t = setup(
+        (init) =>
+          new Promise((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
       let result: unknown;
-      createWebUploader(hanging, { timeoutMs: 30_000 })
-        .upload(REQUEST)
+      createWebUploader(t.shelf, t.fetchImpl, { timeoutMs: 30_000 })
+        .upload(t.request)
         .then((r) => {
           result = r;
         });
@@ -92,34 +100,6 @@ describe('upload that does not end by itself', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('the picture behind an object URL', () => {
-  it.each([
-    ['a success', async () => new Response('', { status: 200 }), REQUEST.reference, [REQUEST.reference]],
-    [
-      'a failure, which may be tried again',
-      async () => new Response('', { status: 500 }),
-      REQUEST.reference,
-      [],
-    ],
-    [
-      'a reference that is not an object URL',
-      async () => new Response('', { status: 200 }),
-      'file:///IMG.jpg',
-      [],
-    ],
-  ])('is freed after %s only', async (_label, post, reference, revoked) => {
-    const { fetchImpl } = fakeFetch(post);
-    const freed: string[] = [];
-    const serve: Fetch = (url, init) =>
-      url === reference && !init?.method ? Promise.resolve(new Response(PICTURE)) : fetchImpl(url, init);
-    await createWebUploader(serve, { revokeObjectUrl: (url) => freed.push(url) }).upload({
-      ...REQUEST,
-      reference,
-    });
-    expect(freed).toEqual(revoked);
   });
 });
 

@@ -1,31 +1,26 @@
 import type { FileUploader } from '../contracts';
 import { browserFetch, type Fetch } from './fetch';
+import type { PictureShelf } from './pictures';
 
 export interface WebUploaderOptions {
   /** How long the post may take before it counts as failed (default a minute). */
   timeoutMs?: number;
-  /** Frees an object URL once its file has been uploaded. */
-  revokeObjectUrl?: (url: string) => void;
 }
 
 const UPLOAD_TIMEOUT_MS = 60_000;
 
-/** Posts the file behind a camera reference (an object URL) as a multipart form. */
-export function createWebUploader(fetchImpl: Fetch = browserFetch, o: WebUploaderOptions = {}): FileUploader {
+/** Posts a picture the web camera holds as a multipart form with one file part. */
+export function createWebUploader(
+  shelf: PictureShelf,
+  fetchImpl: Fetch = browserFetch,
+  o: WebUploaderOptions = {},
+): FileUploader {
   const timeoutMs = o.timeoutMs ?? UPLOAD_TIMEOUT_MS;
-  const revoke = o.revokeObjectUrl ?? ((url: string) => URL.revokeObjectURL(url));
   return {
     async upload(request) {
-      let file: Blob;
-      try {
-        const source = await fetchImpl(request.reference);
-        if (!source.ok) return { ok: false, message: `Файл снимка недоступен (${source.status})` };
-        file = await source.blob();
-      } catch {
-        return { ok: false, message: 'Файл снимка недоступен' };
-      }
+      const file = shelf.find(request.reference);
+      if (!file) return { ok: false, message: 'Файл снимка недоступен' };
       const form = new FormData();
-      for (const [name, value] of Object.entries(request.params ?? {})) form.append(name, value);
       form.append(
         request.fileKey,
         new File([file], request.fileName, { type: request.mimeType }),
@@ -50,7 +45,7 @@ export function createWebUploader(fetchImpl: Fetch = browserFetch, o: WebUploade
         const body = await res.text().catch(() => '');
         if (res.status >= 200 && res.status < 300) {
           // The picture is on the server now; its bytes need not stay in the page's memory.
-          if (request.reference.startsWith('blob:')) revoke(request.reference);
+          shelf.release(request.reference);
           return { ok: true, status: res.status, body };
         }
         return { ok: false, status: res.status, message: `Сервер ответил ${res.status}` };

@@ -1,0 +1,320 @@
+// The problem editor: a new problem, or a change of one the signed-in user created. Save closes
+// the editor at once; a new photo is uploaded first, and the problem is saved behind the screen
+// the user went back to.
+
+import { sendProblem } from '../problems/saving';
+import { thumbnailUrl } from '../session/photos';
+import { makeProblem, type Problem } from '../session/records';
+import type { AppContext } from '../shell/context';
+import { changeBtn, hideObj } from '../shell/helpers';
+import { createPage } from '../shell/page';
+import type { BuiltScreen, EditorScreen } from '../shell/screens';
+import { createButton } from '../ui/button';
+import { createChoiceList } from '../ui/choice-list';
+import { h, setText } from '../ui/dom';
+import { icon } from '../ui/icons';
+import type { PageDef } from '../ui/router';
+import { fileNameOf, uploadTarget } from './file-name';
+import './editor.css';
+
+export const SAVING = 'Сохранение проблемы';
+export const NOT_SAVED_NO_NETWORK = 'Проблема не сохранена: нет сети';
+const NOTE_MS = 3000;
+/** The specialisation "не задана": a new problem starts with it. */
+export const SPEC_NOT_SET = '1';
+
+/** The picture request, the same for the camera and the gallery. */
+const PICTURE = {
+  quality: 75,
+  encoding: 'jpeg',
+  result: 'file',
+  targetWidth: 800,
+  targetHeight: 800,
+} as const;
+
+export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
+  const { session, loader, failures } = ctx;
+  const places = ctx.lists.place;
+  const services = ctx.lists.exec;
+  const specs = createChoiceList({
+    id: 'select-spec',
+    label: 'Специфика',
+    entries: [{ value: SPEC_NOT_SET, text: 'не задана' }],
+  });
+  const comment = h('textarea', {
+    id: 'problem-comment',
+    class: 'editor-comment',
+    attrs: { rows: 2, 'aria-label': 'Комментарий' },
+  });
+
+  const titleIcon = h('span', { class: 'page-title__icon-slot' });
+  const titleText = h('span', null);
+  const parts = createPage({
+    id: 'problem-page',
+    title: h('span', { class: 'page-title__inner' }, titleIcon, titleText),
+  });
+  parts.title.id = 'problem-title';
+
+  const preview = h('img', { id: 'problem-preview', class: 'editor-preview', attrs: { alt: 'Новое фото' } });
+  hideObj(preview, true);
+  const thumbImage = h('img', { class: 'editor-thumb__image', attrs: { alt: 'Фото проблемы' } });
+  const thumb = h(
+    'button',
+    { id: 'problem-thumb', class: 'editor-thumb', attrs: { type: 'button', 'aria-label': 'Открыть фото' } },
+    thumbImage,
+    icon('search', 'editor-thumb__magnifier'),
+  );
+  hideObj(thumb, true);
+
+  const cancel = createButton({ id: 'problem-cancel', text: 'Отмена', icon: 'x', highlighted: true });
+  const camera = createButton({ id: 'problem-camera', text: 'Камера', icon: 'camera' });
+  const gallery = createButton({ id: 'problem-gallery', text: 'Галерея', icon: 'grid' });
+  const save = createButton({ id: 'problem-save', text: 'Сохранить', icon: 'check', disabled: true });
+  const bar = h('footer', { class: 'bottom-bar editor-bar' }, cancel, camera, gallery, save);
+
+  const field = (label: string, control: HTMLElement) =>
+    h(
+      'div',
+      { class: 'editor-field' },
+      h('div', { class: 'editor-field__label', attrs: { 'aria-hidden': 'true' } }, label),
+      control,
+    );
+  parts.content.append(
+    field('Место', places.element),
+    field('Службы', services.element),
+    field('Специфика', specs.element),
+    field('Комментарий', comment),
+    h('div', { id: 'problem-photo', class: 'editor-photo' }, preview, thumb),
+  );
+  parts.element.append(bar);
+
+  function resetProblem(): void {
+    places.setValue('0');
+    services.setValue('0');
+    specs.setValue(SPEC_NOT_SET);
+    comment.value = '';
+  }
+
+  /** The specialisations of the chosen service and those of every service, ascending by id. */
+  function checkdata_exec(): void {
+    const serv = Number(services.value);
+    specs.removeEntries(false);
+    for (const [id, spec] of [...session.specificas].sort(([a], [b]) => a - b)) {
+      if (spec.serv === 0 || spec.serv === serv) specs.addEntry(String(id), spec.name);
+    }
+    const first = specs.entries[0];
+    if (first) specs.setValue(first.value);
+    specs.refresh();
+    checkdata2();
+  }
+
+  /** Save needs a place, a service and a comment (spaces count as written). */
+  function checkdata2(): void {
+    changeBtn(save, places.value !== '0' && comment.value !== '' && services.value !== '0', false);
+  }
+
+  function openEditor(record: Problem): void {
+    session.problem = record;
+    ctx.router.open('problem-page');
+  }
+
+  function newProblemPage(): void {
+    const place = ctx.lists.placeDash.value;
+    resetProblem();
+    openEditor(
+      makeProblem({
+        id: 0,
+        place: Number(place) || 0,
+        exec: 0,
+        spec: 1,
+        comment: '',
+        image: '',
+        author: session.myuser.serv,
+        user: session.myuser.id,
+      }),
+    );
+    places.setValue(String(session.problem.place));
+  }
+
+  function editProblem(p: Problem): void {
+    resetProblem();
+    openEditor(
+      makeProblem({
+        id: p.id,
+        place: p.place,
+        exec: p.exec,
+        spec: p.spec,
+        comment: p.comment,
+        image: p.image,
+        author: session.myuser.serv,
+        user: session.myuser.id,
+      }),
+    );
+  }
+
+  function getImage(fromCamera: boolean): void {
+    loader.show();
+    ctx.platform.camera
+      .getPicture({
+        ...PICTURE,
+        source: fromCamera ? 'camera' : 'gallery',
+        camera: 'rear',
+        correctOrientation: true,
+      })
+      .catch((error: unknown) => ({
+        ok: false as const,
+        message: error instanceof Error ? error.message : String(error),
+      }))
+      .then(
+        failures.wrap((result) => {
+          if (!result.ok) {
+            loader.show(result.message, true, true);
+            loader.hide(NOTE_MS);
+            return;
+          }
+          session.newImage = fileNameOf(result.reference);
+          session.fullName = result.reference;
+          preview.src = result.preview ?? result.reference;
+          hideObj(thumb, true);
+          hideObj(preview, false);
+          loader.hide(1);
+        }, 'camera'),
+      );
+  }
+
+  /** The form as it stands, copied into the record. */
+  function formRecord(): Problem {
+    const spec = specs.value;
+    return {
+      ...session.problem,
+      comment: comment.value,
+      place: places.value,
+      exec: services.value,
+      // No specialisation applies to the chosen service: the record goes without one.
+      spec: spec === '' ? null : spec,
+      image: session.newImage !== '' ? session.newImage : session.problem.image,
+      author: session.myuser.serv,
+      user: session.myuser.id,
+    };
+  }
+
+  function prepareProblem(record: Problem): void {
+    sendProblem(ctx, null, record, true);
+  }
+
+  function uploadPhoto(): void {
+    changeBtn(save, false);
+    loader.show(SAVING, true);
+    // The form is read now: the user may open the editor again before the upload has answered.
+    const record = formRecord();
+    session.problem = record;
+    const reference = session.fullName;
+    if (reference === '') {
+      prepareProblem(record);
+      return;
+    }
+    ctx.platform.upload
+      .upload({
+        url: uploadTarget(ctx.settings.uploadUrl, session.org),
+        reference,
+        fileKey: 'file',
+        fileName: session.newImage,
+        mimeType: 'image/jpeg',
+      })
+      .catch((error: unknown) => ({ ok: false as const, message: String(error) }))
+      .then(
+        failures.wrap((result) => {
+          if (result.ok) {
+            prepareProblem(record);
+            return;
+          }
+          changeBtn(save, true, true);
+          loader.show(NOT_SAVED_NO_NETWORK, true, true);
+          loader.hide(NOTE_MS);
+        }, 'upload'),
+      );
+  }
+
+  cancel.addEventListener(
+    'click',
+    failures.wrap(() => ctx.router.back(), 'editor-cancel'),
+  );
+  camera.addEventListener(
+    'click',
+    failures.wrap(() => getImage(true), 'editor-camera'),
+  );
+  gallery.addEventListener(
+    'click',
+    failures.wrap(() => getImage(false), 'editor-gallery'),
+  );
+  save.addEventListener(
+    'click',
+    failures.wrap(() => {
+      uploadPhoto();
+      ctx.router.back();
+    }, 'editor-save'),
+  );
+  thumb.addEventListener(
+    'click',
+    failures.wrap(() => ctx.screens.photo.showImg(), 'editor-thumb'),
+  );
+
+  function drawTitle(): void {
+    const isNew = Number(session.problem.id) === 0;
+    titleIcon.replaceChildren(icon(isNew ? 'plus' : 'edit', 'page-title__icon'));
+    setText(titleText, isNew ? 'Новая задача (проблема)' : 'Редактирование задачи');
+  }
+
+  const page: PageDef = {
+    id: 'problem-page',
+    element: parts.element,
+    hooks: {
+      init() {
+        services.onChange(() => failures.run(checkdata_exec, 'select-exec'));
+        places.onChange(() => failures.run(checkdata2, 'select-place'));
+        for (const type of ['input', 'change', 'keyup']) {
+          comment.addEventListener(type, failures.wrap(checkdata2, 'problem-comment'));
+        }
+      },
+      beforeShow() {
+        const record = session.problem;
+        if (services.value === '0') {
+          services.setValue(String(record.exec));
+          checkdata_exec();
+          const spec = String(record.spec);
+          if (specs.entries.some((e) => e.value === spec)) specs.setValue(spec);
+        }
+        if (places.value === '0' && Number(record.id) !== 0) places.setValue(String(record.place));
+        if (comment.value === '') comment.value = record.comment;
+        drawTitle();
+        hideObj(preview, true);
+        changeBtn(cancel, true);
+        if (record.image === '') hideObj(thumb, true);
+        else {
+          thumbImage.src = thumbnailUrl(ctx.settings.siteUrl, session.org, record.image);
+          hideObj(thumb, false);
+        }
+      },
+      show() {
+        changeBtn(cancel, true);
+        checkdata2();
+        session.newImage = '';
+        session.fullName = '';
+      },
+    },
+  };
+
+  return {
+    page,
+    ops: {
+      newProblemPage,
+      editProblem,
+      saved() {
+        preview.removeAttribute('src');
+        hideObj(preview, true);
+        hideObj(thumb, true);
+        changeBtn(save, false);
+      },
+    },
+  };
+}

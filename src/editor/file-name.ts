@@ -1,0 +1,15 @@
+// The name a new photo is uploaded and recorded under, derived from the device's reference to it.
+// Camera plugins hand back either a path (…/IMG_20.jpg) or a path with a cache-busting query
+// (…/pic.jpg?774); the query is the unique part then, so it names the file.
+
+export function fileNameOf(reference: string): string {
+  const question = reference.indexOf('?');
+  if (question > 0) return `${reference.slice(reference.lastIndexOf('?') + 1)}.jpg`;
+  return reference.slice(reference.lastIndexOf('/') + 1);
+}
+
+/** The upload script's address: the organisation "task" is the script's default and is not named. */
+export function uploadTarget(uploadUrl: string, org: string): string {
+  if (org === '' || org === 'task') return uploadUrl;
+  return `${uploadUrl}?org=${encodeURIComponent(org)}`;
+}

@@ -1,0 +1,49 @@
+// The photo viewer: one stored photo full size with its comment.
+import { photoUrl } from '../session/photos';
+import type { AppContext } from '../shell/context';
+import { cashCleaner } from '../shell/helpers';
+import { createPage } from '../shell/page';
+import type { BuiltScreen, PhotoScreen } from '../shell/screens';
+import { createButton } from '../ui/button';
+import { h, setText } from '../ui/dom';
+import './editor.css';
+
+export const LOADING_PHOTO = 'Загрузка фото';
+/** The indicator goes after this long whether the photo has come or not. */
+const LOADING_MS = 1500;
+
+export function createViewerScreen(ctx: AppContext): BuiltScreen<PhotoScreen> {
+  const { session, loader } = ctx;
+  const frame = h('div', { id: 'photo-frame', class: 'viewer-frame' });
+  const comment = h('p', { id: 'photo-comment', class: 'viewer-comment' });
+  const back = createButton({ id: 'photo-back', text: 'Назад', icon: 'back', highlighted: true });
+  back.addEventListener(
+    'click',
+    ctx.failures.wrap(() => {
+      cashCleaner(ctx, 0);
+      ctx.router.back();
+    }, 'photo-back'),
+  );
+  const parts = createPage({ id: 'photo_block', title: 'Фото', className: 'page-viewer' });
+  parts.content.append(frame, comment);
+  parts.element.append(h('footer', { class: 'bottom-bar' }, back));
+
+  function showImg(file?: string, text?: string, id?: number): void {
+    const fromEditor = file === undefined;
+    session.collapsed_probleb_id = id ?? 0;
+    ctx.router.open('photo_block');
+    loader.show(LOADING_PHOTO, true);
+    loader.hide(LOADING_MS);
+    setText(comment, fromEditor ? session.problem.comment : (text ?? ''));
+    // A fresh image each time, so a late answer for the photo before cannot show here.
+    const photo = h('img', { class: 'viewer-photo', attrs: { alt: 'Фото проблемы' }, hidden: true });
+    photo.addEventListener('load', () => {
+      photo.hidden = false;
+    });
+    frame.replaceChildren(photo);
+    const name = fromEditor ? session.problem.image : file;
+    if (name !== '') photo.src = photoUrl(ctx.settings.siteUrl, session.org, name);
+  }
+
+  return { page: { id: 'photo_block', element: parts.element }, ops: { showImg } };
+}

@@ -1,0 +1,219 @@
+// Workday presence: the block at the top of the my-work screen, the presence check behind its
+// buttons (ping the site's host, report the outcome), and today's status read back from the server.
+import { readJson } from '../session/api';
+import { isRecord } from '../session/numbers';
+import type { AppContext } from '../shell/context';
+import { changeBtn, hideObj } from '../shell/helpers';
+import type { PresenceOps } from '../shell/screens';
+import { createButton } from '../ui/button';
+import { h, setText } from '../ui/dom';
+import { icon } from '../ui/icons';
+import { createPopup } from '../ui/popup';
+import './workday.css';
+
+export const CHECKING = 'Проверка подключения';
+const FOREIGN_DEVICE =
+  'вход в приложение осуществлен с чужого устройства. Внесены ограничения по функционалу!';
+
+/** What the warning asks the user to do again, by action code. */
+function repeatWords(action: number): string {
+  if (action === 3) return 'обновите статус';
+  if (action === 2) return 'нажмите Старт';
+  return 'нажмите Стоп';
+}
+
+/** Hours and minutes of a "YYYY-MM-DD HH:MM:SS" text. */
+const timeOfDay = (value: unknown) => String(value).slice(11, 16);
+const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export function createWorkday(ctx: AppContext): PresenceOps {
+  const { session, loader, failures } = ctx;
+
+  const heading = h('h2', { id: 'workday-heading', class: 'workday__heading' });
+  const statusIcon = h('span', { class: 'workday__icon' });
+  const startText = h('span', { id: 'workday-start', class: 'workday__start' });
+  const endText = h('span', { id: 'workday-end', class: 'workday__end' });
+  const refresh = createButton({
+    id: 'workday-refresh',
+    icon: 'refresh',
+    label: 'Обновить статус',
+    className: 'workday__refresh',
+  });
+  const start = createButton({
+    id: 'workday-start-button',
+    text: 'Старт',
+    icon: 'arrow-right',
+    className: 'workday__button',
+  });
+  const stop = createButton({
+    id: 'workday-stop-button',
+    text: 'Стоп',
+    icon: 'minus',
+    iconAfter: true,
+    className: 'workday__button',
+  });
+  const controls = h(
+    'div',
+    { class: 'workday__controls' },
+    heading,
+    h('p', { class: 'workday__status' }, statusIcon, ' ', startText, ' ', endText, refresh),
+    h('div', { class: 'workday__buttons' }, start, stop),
+  );
+  const warning = h(
+    'p',
+    { id: 'workday-foreign', class: 'workday__foreign', hidden: true },
+    h('span', { class: 'workday__alert' }, icon('circle-alert')),
+    ' ',
+    h('b', null, 'Внимание:'),
+    ' ',
+    FOREIGN_DEVICE,
+  );
+  let box: HTMLElement | undefined;
+
+  const popupTitle = h('h2', { id: 'workday-popup-title', class: 'popup__title' });
+  const popupHeading = h('p', { id: 'workday-popup-heading', class: 'workday-popup__heading' });
+  const popupText = h('p', { id: 'workday-popup-text', class: 'workday-popup__text' });
+  const popup = createPopup({
+    id: 'workday-popup',
+    content: [popupTitle, popupHeading, popupText],
+    buttons: [{ id: 'workday-popup-ok', text: '✔ Ок', highlighted: true }],
+  });
+  popup.element.setAttribute('aria-labelledby', popupTitle.id);
+
+  /** Replaces the popup's texts (at once, also while it is open) and opens it. */
+  function showPopup(title: string, line: string, before: string, bold: string, after: string): void {
+    setText(popupTitle, `${title}, ${session.myuser.name}!`);
+    setText(popupHeading, line);
+    popupText.replaceChildren(before, h('b', null, bold), after);
+    popup.open();
+  }
+
+  function drawNotStarted(): void {
+    box?.classList.remove('workday--started');
+    statusIcon.replaceChildren(h('span', { class: 'workday__disc workday__disc--off' }, icon('ban')));
+    setText(startText, '');
+    setText(endText, 'Работа не началась');
+    hideObj(refresh, true);
+    changeBtn(start, true);
+    changeBtn(stop, false);
+  }
+
+  function drawStarted(m1: unknown, m2: unknown, finish: boolean): void {
+    box?.classList.add('workday--started');
+    statusIcon.replaceChildren(h('span', { class: 'workday__disc workday__disc--on' }, icon('clock')));
+    setText(startText, `c ${timeOfDay(m1)}`);
+    // A start without an end: the end is not known, so nothing is claimed for it.
+    setText(endText, m2 === undefined || m2 === null ? '' : `по ${timeOfDay(m2)}`);
+    changeBtn(start, false);
+    changeBtn(stop, !finish);
+    hideObj(refresh, false);
+  }
+  drawNotStarted();
+
+  function timeinfo(finish: boolean): void {
+    if (session.alien) return;
+    ctx.api.post(
+      [
+        ['pingstat', session.myuser.id],
+        ['version', ctx.settings.version],
+        ['org', session.org],
+      ],
+      (text) => {
+        const status = readJson(text);
+        if (!isRecord(status)) return;
+        setText(heading, `Рабочий день ${shown(status.now)}`);
+        if (status.m1 === undefined || status.m1 === null) {
+          drawNotStarted();
+          return;
+        }
+        drawStarted(status.m1, status.m2, finish);
+        if (finish) {
+          showPopup(
+            'Спасибо',
+            'Благодарим за работу!',
+            'Ваш рабочий день сегодня ',
+            `${shown(status.hour)}ч ${shown(status.minut)}мин`,
+            '. Так держать!',
+          );
+        }
+      },
+      'pingstat',
+    );
+  }
+
+  function pingnow(reload: boolean | number, button: number): void {
+    const interactive = Boolean(reload);
+    if (session.iplink === '' || session.alien) {
+      // The resume handler showed the indicator just before: this hide comes after it.
+      if (!interactive) loader.hide(1);
+      return;
+    }
+    if (interactive) loader.show(CHECKING, true);
+    ctx.platform.ping
+      .ping({ host: session.iplink, timeoutSeconds: 2, retries: 3, ipVersion: 4 })
+      .catch((error: unknown) => ({ ok: false as const, message: String(error) }))
+      .then(
+        failures.wrap((result) => {
+          if (!result.ok) {
+            loader.hide(1);
+            return;
+          }
+          const reached = String(result.results[0]?.status ?? '').toLowerCase() === 'success';
+          if (!reached && interactive) {
+            showPopup(
+              'Внимание',
+              'Нет подключения по WiFi',
+              'Для успешного подтверждения присутствия на работе подключитесь к корпоративной сети WiFi и повторно ',
+              repeatWords(button),
+              '',
+            );
+            loader.hide(500);
+          }
+          ctx.api.post(
+            [
+              ['pingman', session.myuser.id],
+              ['status', reached ? 1 : 0],
+              ['version', ctx.settings.version],
+              ['background', 0],
+              ['action', button],
+              ['org', session.org],
+            ],
+            () => {
+              loader.hide(1);
+              if (interactive) timeinfo(button === 4);
+            },
+            'pingman',
+          );
+        }, 'ping'),
+      );
+  }
+
+  start.addEventListener(
+    'click',
+    failures.wrap(() => pingnow(true, 2), 'workday-start'),
+  );
+  refresh.addEventListener(
+    'click',
+    failures.wrap(() => pingnow(true, 3), 'workday-refresh'),
+  );
+  stop.addEventListener(
+    'click',
+    failures.wrap(() => pingnow(true, 4), 'workday-stop'),
+  );
+
+  return {
+    showWorkday(target) {
+      if (box !== target) {
+        box = target;
+        target.replaceChildren(warning, controls);
+        target.classList.add('workday');
+        drawNotStarted();
+      }
+      hideObj(warning, !session.alien);
+      hideObj(controls, session.alien);
+      target.classList.toggle('workday--foreign', session.alien);
+    },
+    pingnow,
+    timeinfo,
+  };
+}
