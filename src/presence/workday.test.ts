@@ -91,6 +91,7 @@ describe('the workday block', () => {
 
   it('a status that is not JSON leaves the block as it was, and the next one is shown', async () => {
     const h = await workday(STARTED);
+    h.expectFailures();
     const before = block(h);
     h.ctx.screens.presence.timeinfo(false);
     h.server.release({ body: '<html>502</html>' }, 'pingstat');
