@@ -40,6 +40,7 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
     id: 'select-spec',
     label: 'Специфика',
     entries: [{ value: SPEC_NOT_SET, text: 'не задана' }],
+    overlays: ctx.overlays,
   });
   const comment = h('textarea', {
     id: 'problem-comment',

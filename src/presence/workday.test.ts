@@ -44,7 +44,7 @@ const popup = (_h: Harness) => {
   const el = document.getElementById('workday-popup');
   const text = (id: string) => el?.querySelector(`#${id}`)?.textContent ?? '';
   return {
-    open: Boolean(el && !el.closest<HTMLElement>('.popup-backdrop')?.hidden),
+    open: el instanceof HTMLDialogElement && el.open,
     title: text('workday-popup-title'),
     heading: text('workday-popup-heading'),
     text: text('workday-popup-text'),

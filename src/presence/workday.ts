@@ -75,6 +75,7 @@ export function createWorkday(ctx: AppContext): PresenceOps {
   const popupText = h('p', { id: 'workday-popup-text', class: 'workday-popup__text' });
   const popup = createPopup({
     id: 'workday-popup',
+    overlays: ctx.overlays,
     content: [popupTitle, popupHeading, popupText],
     buttons: [{ id: 'workday-popup-ok', text: '✔ Ок', highlighted: true }],
   });
