@@ -7,7 +7,7 @@ import { cashCleaner, hideObj } from '../shell/helpers';
 import { checkErrorVersion } from '../shell/outdated';
 import { createPage } from '../shell/page';
 import type { BuiltScreen, SalaryScreen } from '../shell/screens';
-import { createButton } from '../ui/button';
+import { createButton, setButtonText } from '../ui/button';
 import { h, setText } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { isWebLink, setRichText } from '../ui/rich-text';
@@ -138,12 +138,7 @@ export function createSalaryScreen(ctx: AppContext): BuiltScreen<SalaryScreen> {
 
   const labelSalary = (button: HTMLButtonElement) => {
     const label = salaryLabel(session.myuser);
-    let text = button.querySelector('.btn__text');
-    if (!text) {
-      text = h('span', { class: 'btn__text' });
-      button.prepend(text);
-    }
-    setText(text, label);
+    setButtonText(button, label);
     setText(titleText, label);
     hideObj(button, !salaryShown(session.myuser));
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createButton, setButtonState } from './button';
+import { createButton, setButtonState, setButtonText } from './button';
 
 describe('createButton', () => {
   it('puts the icon before the text, or after it when asked', () => {
@@ -46,5 +46,26 @@ describe('setButtonState', () => {
     setButtonState(b, enabled, highlighted);
     expect(b.disabled).toBe(disabled);
     expect(b.classList.contains('is-highlighted')).toBe(lit);
+  });
+});
+
+describe('setButtonText', () => {
+  it('changes the label and keeps the icon; a button without one gets it beside its icon', () => {
+    const labelled = createButton({ text: 'Моя зарплата', icon: 'star' });
+    setButtonText(labelled, 'Моя премия');
+    expect(labelled.textContent).toBe('Моя премия');
+    expect(labelled.querySelectorAll('.btn__text')).toHaveLength(1);
+    expect(labelled.firstElementChild?.tagName.toLowerCase()).toBe('svg');
+
+    const bare = createButton({ icon: 'star', label: 'Зарплата' });
+    setButtonText(bare, 'Зарплата и премия');
+    setButtonText(bare, 'Моя премия');
+    expect(bare.textContent).toBe('Моя премия');
+    expect(bare.firstElementChild?.tagName.toLowerCase()).toBe('svg');
+
+    const trailing = createButton({ icon: 'star', iconAfter: true });
+    setButtonText(trailing, 'Моя премия');
+    expect(trailing.lastElementChild?.tagName.toLowerCase()).toBe('svg');
+    expect(trailing.firstElementChild?.textContent).toBe('Моя премия');
   });
 });

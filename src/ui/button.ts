@@ -15,6 +15,9 @@ export interface ButtonOptions {
   onClick?: () => void;
 }
 
+// Buttons whose icon follows the label, so that a label set later lands on the right side.
+const iconAfter = new WeakSet<HTMLButtonElement>();
+
 export function createButton(o: ButtonOptions): HTMLButtonElement {
   const button = h('button', {
     id: o.id,
@@ -26,12 +29,25 @@ export function createButton(o: ButtonOptions): HTMLButtonElement {
       ? null
       : h('span', { class: 'btn__text' }, o.text);
   const glyph = o.icon ? icon(o.icon, 'btn__icon') : null;
-  if (o.iconAfter) append(button, text, glyph);
-  else append(button, glyph, text);
+  if (o.iconAfter) {
+    iconAfter.add(button);
+    append(button, text, glyph);
+  } else append(button, glyph, text);
   setButtonState(button, !o.disabled, o.highlighted ?? false);
   const onClick = o.onClick;
   if (onClick) button.addEventListener('click', () => onClick());
   return button;
+}
+
+/** Sets the label; a button built without one gets it on the side its icon leaves free. */
+export function setButtonText(button: HTMLButtonElement, text: string): void {
+  let part = button.querySelector<HTMLElement>(':scope > .btn__text');
+  if (!part) {
+    part = h('span', { class: 'btn__text' });
+    if (iconAfter.has(button)) button.prepend(part);
+    else button.append(part);
+  }
+  part.textContent = text;
 }
 
 /** enabled+highlighted / enabled / disabled-and-not-highlighted. */
