@@ -88,6 +88,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.VELMORA_E2E_DB = dbFile;
   process.env.VELMORA_E2E_UPLOADS = uploadsDir;
   process.env.VELMORA_E2E_SITE_URL = siteUrl;
+  process.env.VELMORA_E2E_DIST = distDir;
 
   return async () => {
     if (server.exitCode === null) {

@@ -132,9 +132,12 @@ test('offline, the shell opens on the sign-in screen with its note, and /api is 
 test('a newly deployed build is offered, and taking it reloads the page under the new worker', async ({
   page,
 }) => {
-  // A server of its own, over a copy of the build, so that this journey can deploy a new one.
+  // A server of its own, over a copy of the journeys' build (not whatever ./dist holds), so that
+  // this journey can deploy a new one.
+  const built = process.env.VELMORA_E2E_DIST;
+  if (!built) throw new Error("the journeys' global setup names no build");
   const server = await startTestServer({
-    prepare: ({ distDir }) => fs.cpSync(path.resolve('dist'), distDir, { recursive: true }),
+    prepare: ({ distDir }) => fs.cpSync(built, distDir, { recursive: true }),
   });
   try {
     const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });

@@ -123,6 +123,7 @@ test('a check time of half a million characters shows, cut, within a second', as
   const ms = await timeToShow(page, '#journal-check', () =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ checktime }) }),
   );
+  expect(ms, `shown after ${ms} ms at ${THROTTLE}x CPU throttling`).toBeLessThan(WITHIN_MS);
   const text = await page.evaluate(() => (window as unknown as { shownText: string }).shownText);
   expect(text.startsWith('Сегодня в 10:15 10:15')).toBe(true);
   expect(text.endsWith(`… (${DEMO.worker.fullName})`)).toBe(true);
