@@ -287,15 +287,17 @@ describe('sending the application', () => {
     },
   );
 
-  it('a reply that is not JSON ends there: the busy indicator stays and the button still works', async () => {
+  it('a reply that is not JSON ends there, the indicator goes after 5000 ms, and the button still works', async () => {
     const h = await openForm();
     await fillForm(h);
     // Cut short: the password it echoes must not reach the console or a crash report.
     h.server.answer('reg_name', { body: '{"pass":"пароль&1","pho' });
     const failures = h.expectFailures();
     await h.tap(submit(h));
-    await h.advance(10_000);
+    await h.advance(4_999);
     expect(h.loaderState()).toEqual({ visible: true, text: 'Регистрация', spinner: true });
+    await h.advance(1);
+    expect(h.loaderState().visible).toBe(false);
     expect(h.ctx.router.current?.id).toBe('reg-page');
     expect(failures.map((f) => f.source)).toEqual(['regNewUser']);
     h.server.answer('reg_name', { json: { pass: '', phone: '79161234567' } });

@@ -186,9 +186,10 @@ export function createRegistrationScreen(ctx: AppContext): RegistrationScreen {
         ['version', settings.version],
       ],
       (text) => {
-        const reply = readSecretReply(text);
-        // The indicator goes after the same time whatever the reply held.
+        // The indicator goes after the same time whatever the reply held, even one that cannot
+        // be read and so ends this handling.
         loader.hide(NOTE_MS);
+        const reply = readSecretReply(text);
         if (!isRecord(reply)) return;
         const { pass: accepted, phone: number } = reply;
         // A reply without both values says nothing: the user stays and may try again.
