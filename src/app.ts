@@ -72,6 +72,7 @@ export function createApp({ platform, settings }: AppDeps): App {
   const router = createRouter({
     run: (fn) => failures.run(fn, 'screen'),
     interceptBack: () => overlays.closeTop(),
+    onPageChange: () => overlays.pageChanged(),
   });
   const loader = createLoader();
   const ctx: AppContext = {

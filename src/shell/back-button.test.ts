@@ -111,3 +111,27 @@ describe.each(presses)('%s', (_press, press) => {
     expect(h.ctx.router.current?.id).toBe('mytask-page');
   });
 });
+
+describe('another page brought in front by the app', () => {
+  it.each(openers)(
+    'closes %s, so that nothing chosen there lands on a page no longer shown',
+    async (_what, open) => {
+      const h = await signedIn(REPLY);
+      await settle(h);
+      const { isOpen } = await open(h);
+      // As an outdated-version reply does: the sign-in screen comes in front with no press at all.
+      h.ctx.router.open('login-page');
+      expect(isOpen()).toBe(false);
+      expect(h.$$('.choice-overlay').filter((o) => o.isConnected)).toHaveLength(0);
+    },
+  );
+
+  it('leaves a popup open, since only its own buttons close it', async () => {
+    const h = await signedIn(REPLY);
+    h.ctx.router.open('place-page');
+    const popup = createPopup({ id: 'test-popup', buttons: [{ text: 'Ок' }], overlays: h.ctx.overlays });
+    popup.open();
+    h.ctx.router.open('mytask-page');
+    expect(popup.isOpen).toBe(true);
+  });
+});

@@ -366,6 +366,7 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
       return overlay ?? face;
     },
     onBack: close,
+    onPageChange: close,
   };
 
   face.addEventListener('click', () => (isOpen ? close() : open()));

@@ -7,6 +7,11 @@ export interface Overlay {
   readonly element: Element;
   /** The back button was pressed while this lay on top: a menu or list closes, a popup stays. */
   onBack(): void;
+  /**
+   * The app put another page in front: a menu or list closes, since what it would choose belongs
+   * to a page no longer shown; a popup, closed only by its own buttons, leaves this out.
+   */
+  onPageChange?(): void;
 }
 
 export interface OverlayStack {
@@ -19,6 +24,8 @@ export interface OverlayStack {
    * press is taken, whatever the overlay did with it), false when the press belongs to the page.
    */
   closeTop(): boolean;
+  /** Tells every open overlay, top first, that another page is in front now. */
+  pageChanged(): void;
   /** The overlays open now, bottom first. */
   readonly open: readonly Overlay[];
 }
@@ -44,6 +51,9 @@ export function createOverlayStack(): OverlayStack {
       if (!top) return false;
       top.onBack();
       return true;
+    },
+    pageChanged() {
+      for (const overlay of live().reverse()) overlay.onPageChange?.();
     },
     get open() {
       return [...live()];

@@ -23,6 +23,8 @@ export interface RouterOptions {
    * (an overlay closed, or a modal dialog holds the screen) and the page stays.
    */
   interceptBack?: () => boolean;
+  /** Runs when another page is about to come in front, by code or by going back. */
+  onPageChange?: () => void;
 }
 export interface Router {
   readonly element: HTMLElement;
@@ -77,7 +79,11 @@ export function createRouter(o: RouterOptions = {}): Router {
     return page;
   }
 
+  let front: string | undefined;
+
   function display(page: PageDef): void {
+    if (front !== undefined && front !== page.id && o.onPageChange) run(() => o.onPageChange?.());
+    front = page.id;
     const hooks = page.hooks ?? {};
     const depth = stack.length;
     const stillInFront = () => stack.length === depth && stack[depth - 1] === page.id;
