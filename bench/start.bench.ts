@@ -53,14 +53,19 @@ function firstLoad(dist: string): { js: number; css: number; files: string[] } {
 // drawn, the tap on "Войти" and the first task after the first cards were drawn.
 // Plain text, so that it reaches the page as written (the bench's own compiler adds helpers to functions).
 const WATCH = `
-  const notes = { long: [], interactive: 0, tap: 0, firstCards: 0 };
+  const notes = { long: [], interactive: 0, tap: 0, firstCards: 0, scriptArrived: 0 };
   window.__bench = notes;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) notes.long.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
   const afterFrame = (key, sel) => {
     const look = () => {
-      if (document.querySelector(sel)?.checkVisibility()) setTimeout(() => { notes[key] = performance.now(); }, 0);
+      if (document.querySelector(sel)?.checkVisibility())
+        setTimeout(() => {
+          notes[key] = performance.now();
+          const entry = performance.getEntriesByType('resource').find((r) => r.initiatorType === 'script');
+          if (key === 'interactive' && entry) notes.scriptArrived = entry.responseEnd;
+        }, 0);
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -74,7 +79,14 @@ const WATCH = `
   }, true);
 `;
 
-type Notes = { long: [number, number][]; interactive: number; tap: number; firstCards: number };
+type Notes = {
+  long: [number, number][];
+  interactive: number;
+  tap: number;
+  firstCards: number;
+  /** When the entry script had arrived: what came before is the browser's and the network's. */
+  scriptArrived: number;
+};
 const notesOf = (page: import('playwright-core').Page) =>
   page.evaluate(() => (window as unknown as { __bench: Notes }).__bench);
 const longestIn = (notes: Notes, from: number, to: number) =>
@@ -142,6 +154,7 @@ async function main(): Promise<void> {
     try {
       const runs: {
         interactive: number;
+        fromScript: number;
         afterInteractiveTask: number;
         firstCards: number;
         longestTask: number;
@@ -185,6 +198,7 @@ async function main(): Promise<void> {
         if (i > 0)
           runs.push({
             interactive: notes.interactive,
+            fromScript: notes.interactive - notes.scriptArrived,
             afterInteractiveTask: longestIn(notes, notes.interactive, notes.tap - 1000),
             firstCards: notes.firstCards - notes.tap,
             longestTask: longestIn(notes, notes.tap, drawn),
@@ -200,6 +214,7 @@ async function main(): Promise<void> {
       const interactive = m('interactive');
       results['cold start to the sign-in screen taking taps, 4x'] = {
         ms: round1(interactive),
+        fromEntryScriptMs: round1(m('fromScript')),
         longestTaskAfterMs: round1(m('afterInteractiveTask')),
         target_ms: TARGETS.interactiveMs,
         ok: interactive <= TARGETS.interactiveMs,
@@ -207,7 +222,7 @@ async function main(): Promise<void> {
       };
       judge(
         'cold start → sign-in screen interactive at 4x',
-        `${interactive.toFixed(0)} ms (then longest task while the rest loads ${m('afterInteractiveTask').toFixed(0)} ms)`,
+        `${interactive.toFixed(0)} ms from navigation, ${m('fromScript').toFixed(0)} ms from the entry script's arrival (then longest task while the rest loads ${m('afterInteractiveTask').toFixed(0)} ms)`,
         `≤ ${TARGETS.interactiveMs} ms`,
         interactive <= TARGETS.interactiveMs,
       );
