@@ -166,10 +166,13 @@ export function createApp({ platform, settings }: AppDeps): App {
         }, 'back'),
       );
       ctx.router.open('login-page');
-      // The rest of the code arrives while the sign-in screen waits for the person.
-      setTimeout(() => {
-        lazy.loadAll().catch((error: unknown) => failures.report(error, 'load'));
-      }, 0);
+      // The rest of the code arrives while the sign-in screen waits for the person: after its
+      // first frame, so that the screen paints first (a hidden page fetches on demand instead).
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          lazy.loadAll().catch((error: unknown) => failures.report(error, 'load'));
+        }, 0),
+      );
     },
     loadAll: () => lazy.loadAll(),
   };
