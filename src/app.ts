@@ -162,7 +162,9 @@ export function createApp({ platform, settings }: AppDeps): App {
       platform.lifecycle.onBack(
         failures.wrap(() => {
           // What lies open over the page takes the press first: a list closes, a popup stays.
-          if (!overlays.closeTop()) ctx.router.back();
+          if (overlays.closeTop()) return;
+          if (ctx.router.history.length > 1) ctx.router.back();
+          else platform.lifecycle.leave();
         }, 'back'),
       );
       ctx.router.open('login-page');

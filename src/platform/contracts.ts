@@ -189,6 +189,11 @@ export interface Lifecycle {
   onResume(handler: () => void): void;
   /** The hardware back button (Android). The browser's own back is the router's: on the web this never fires. */
   onBack(handler: () => void): void;
+  /**
+   * The back button found no page to go back to: the app steps aside as a phone app does
+   * (Android sends it to the background). The web leaves this to the browser's own back.
+   */
+  leave(): void;
 }
 
 /** Whether the device has a network connection, as far as the page can tell. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Harness } from '../../test/harness';
+import { type Harness, mountApp } from '../../test/harness';
 import { answer, element, settle, signedIn } from '../problems/list-test-kit';
 import { createPopup } from '../ui/popup';
 
@@ -133,5 +133,20 @@ describe('another page brought in front by the app', () => {
     popup.open();
     h.ctx.router.open('mytask-page');
     expect(popup.isOpen).toBe(true);
+  });
+});
+
+describe('the hardware back button with no page to go back to', () => {
+  it('sends the app to the background from the first screen', async () => {
+    const h = await mountApp();
+    expect(h.ctx.router.current?.id).toBe('login-page');
+    h.platform.lifecycle.fireBack();
+    expect([h.platform.lifecycle.left, h.ctx.router.current?.id]).toEqual([1, 'login-page']);
+  });
+
+  it('goes back, and stays, while there is a page to go back to', async () => {
+    const h = await signedIn(REPLY);
+    h.platform.lifecycle.fireBack();
+    expect([h.platform.lifecycle.left, h.ctx.router.current?.id]).toEqual([0, 'login-page']);
   });
 });

@@ -85,7 +85,12 @@ export interface FakePlatform extends Platform {
     autoDismiss: boolean;
   };
   console: PlatformConsole & { logs: string[]; errors: string[] };
-  lifecycle: Lifecycle & { fireDeviceReady(): void; fireResume(): void; fireBack(): void };
+  lifecycle: Lifecycle & {
+    fireDeviceReady(): void;
+    fireResume(): void;
+    fireBack(): void;
+    readonly left: number;
+  };
   browser: ExternalBrowser & { opened: string[] };
 }
 
@@ -320,6 +325,7 @@ function createFakeLifecycle(): FakePlatform['lifecycle'] {
   const resume: (() => void)[] = [];
   const back: (() => void)[] = [];
   let readyFired = false;
+  let left = 0;
   return {
     onDeviceReady(handler) {
       if (readyFired) queueMicrotask(handler);
@@ -327,6 +333,12 @@ function createFakeLifecycle(): FakePlatform['lifecycle'] {
     },
     onResume: (handler) => resume.push(handler),
     onBack: (handler) => back.push(handler),
+    leave: () => {
+      left += 1;
+    },
+    get left() {
+      return left;
+    },
     fireDeviceReady() {
       if (readyFired) return;
       readyFired = true;

@@ -1,7 +1,7 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { Lifecycle, PlatformConsole } from '../contracts';
 
-type AppEvents = Pick<AppPlugin, 'addListener'>;
+type AppEvents = Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
 
 /**
  * The bridge is up by the time this code runs, so the device is ready at once: each handler runs
@@ -24,6 +24,10 @@ export function createNativeLifecycle(app: AppEvents, out: PlatformConsole): Lif
     },
     onBack(handler) {
       listen('backButton', handler);
+    },
+    leave() {
+      // Sent to the background rather than ended, so the next tap on its icon finds it signed in.
+      app.minimizeApp().catch((error: unknown) => out.error('Minimizing the app failed', error));
     },
   };
 }

@@ -146,6 +146,21 @@ describe('lifecycle over the App plugin', () => {
     expect(back.mock.calls[0]).toEqual([]);
   });
 
+  it('leaving sends the app to the background; a refusal is logged, not thrown', async () => {
+    const errors: unknown[][] = [];
+    const app = standIn<AppEvents>({ minimizeApp: () => undefined });
+    createNativeLifecycle(app.plugin, quiet).leave();
+    expect(app.calls).toEqual([{ method: 'minimizeApp', args: [] }]);
+    const refusing = standIn<AppEvents>({
+      minimizeApp: () => {
+        throw new Error('not on iOS');
+      },
+    });
+    createNativeLifecycle(refusing.plugin, { log: () => {}, error: (...p) => errors.push(p) }).leave();
+    await new Promise((r) => setTimeout(r));
+    expect(errors).toEqual([['Minimizing the app failed', new Error('not on iOS')]]);
+  });
+
   it('a listener the plugin refuses is logged, not thrown', async () => {
     const errors: unknown[][] = [];
     const app = standIn<AppEvents>({

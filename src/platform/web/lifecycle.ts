@@ -30,5 +30,6 @@ export function createWebLifecycle(doc: Document = document): Lifecycle {
       });
     },
     onBack() {},
+    leave() {},
   };
 }
