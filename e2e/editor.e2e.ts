@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, holdReplies, signIn, test } from './fixtures';
 
-/** A phone-sized photo, as a gallery would hand it over. */
-async function photo(): Promise<Buffer> {
-  return sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 40, g: 120, b: 200 } } })
+/** A photo as a gallery would hand it over; by default a small one. */
+async function photo(width = 1600, height = 1200): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 40, g: 120, b: 200 } } })
     .jpeg({ quality: 90 })
     .toBuffer();
 }
@@ -51,14 +51,18 @@ test('a new problem with a gallery photo: its card shows the camera mark, the ph
   await editor.getByRole('textbox', { name: 'Комментарий' }).fill(comment);
   await expect(save).toBeEnabled();
 
-  await chooseFromGallery(page, await photo());
+  // A 20-megapixel photo: it travels scaled down, never whole.
+  await chooseFromGallery(page, await photo(5472, 3648));
   await expect(page.locator('#problem-preview')).toBeVisible();
   const uploaded = page.waitForResponse(
     (r) => r.url().includes('/upload') && r.request().method() === 'POST',
   );
   await save.click();
   await expect(page.locator('#mytask-page')).toBeVisible();
-  expect((await uploaded).status()).toBe(201);
+  const upload = await uploaded;
+  expect(upload.status()).toBe(201);
+  // The server answers with the size of what it stored.
+  expect((await upload.json()).size).toBeLessThan(150 * 1024);
 
   await expect
     .poll(async () => {
@@ -90,7 +94,7 @@ test('a new problem with a gallery photo: its card shows the camera mark, the ph
   await expect(shown).toBeVisible();
   // Scaled down in the browser to fit 800 × 800.
   expect(await shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
-    800, 600,
+    800, 533,
   ]);
 
   await page.getByRole('button', { name: 'Назад' }).click();
