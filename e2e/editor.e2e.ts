@@ -173,3 +173,24 @@ test('an upload the server refuses shows the note and saves nothing; the next sa
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect.poll(async () => (await saved()).length).toBe(1);
 });
+
+test('a file that is not a picture is refused with a note, and a picture chosen next is taken', async ({
+  page,
+  makeOrg,
+}) => {
+  const org = await makeOrg();
+  await signIn(page, org.people.worker);
+  await nav(page, 'Задача').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#problem-gallery').click();
+  await (await chooser).setFiles({
+    name: 'notes.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from('не снимок'),
+  });
+  await expect(page.locator('.loader')).toContainText('Файл не читается как изображение');
+  await expect(page.locator('#problem-preview')).toBeHidden();
+
+  await chooseFromGallery(page, await photo());
+  await expect(page.locator('#problem-preview')).toBeVisible();
+});
