@@ -221,6 +221,46 @@ describe('the salary screen', () => {
     expect(h.platform.browser.opened).toEqual(opened);
   });
 
+  describe('another person signing in on the same phone', () => {
+    /** Leaves through the power button and signs in as user 7. */
+    async function signInAsAnother(h: Awaited<ReturnType<typeof onSalary>>) {
+      await h.tap('#mytask-page .power-button');
+      h.server.answer('enter', { json: signInReply({ id: 7, name: 'Мария', surname: 'Соколова', hour: 1 }) });
+      await h.type('#login-pass', 'secret');
+      await h.tap('#login-enter');
+      await settle(h);
+    }
+
+    it("sees none of the first person's pay, before his own reply or without one", async () => {
+      const h = await onSalary(
+        { hour: 1 },
+        pay({ oklad: 25000, hour: 100, norm_vyp: 5, link: 'https://example.org/k' }),
+      );
+      expect(shownRows(h)).toContain('Оклад');
+      await h.tap('#premium-back');
+      await signInAsAnother(h);
+      h.server.answer('premforuser', { hold: true });
+      await h.tap('#salary-button');
+      expect(shownRows(h)).toEqual(['Месяц', 'Рабочие часы']);
+      expect(h.$$('#premium-table td').filter((td) => td.textContent !== '')).toEqual([]);
+      expect(h.$('#premium-link').hidden).toBe(true);
+    });
+
+    it('is not shown a reply that was asked for the first person', async () => {
+      const h = await signedIn({ hour: 1 });
+      await settle(h);
+      h.server.answerOnce('premforuser', { json: pay({ mes_now: 'чужой', oklad: 25000 }), delay: 1000 });
+      await h.tap('#salary-button');
+      await h.tap('#premium-back');
+      await signInAsAnother(h);
+      h.server.answer('premforuser', { hold: true });
+      await h.tap('#salary-button');
+      await h.advance(1000);
+      expect(h.text('#premium-table tr:first-child td:last-child')).toBe('');
+      expect(shownRows(h)).toEqual(['Месяц', 'Рабочие часы']);
+    });
+  });
+
   it('of two replies the one that arrives last is what the screen shows', async () => {
     const h = await signedIn();
     await settle(h);

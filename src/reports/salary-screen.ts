@@ -143,6 +143,25 @@ export function createSalaryScreen(ctx: AppContext): BuiltScreen<SalaryScreen> {
     hideObj(button, !salaryShown(session.myuser));
   };
 
+  // Whose pay the cells hold. Another person signed in on the same phone must never see it, even
+  // for the moment before his own reply arrives (or forever, when it never does).
+  let shownFor: number | null = null;
+
+  /** Back to the look before any reply: the empty month and hours rows and the footnote. */
+  function clear(): void {
+    for (const r of rows) {
+      r.prev.replaceChildren();
+      r.now.replaceChildren();
+      r.prev.className = '';
+      r.now.className = '';
+      hideObj(r.row, r !== month && r !== hours);
+    }
+    setText(bonusMax, '');
+    setText(rate, '');
+    link = '';
+    hideObj(figures, true);
+  }
+
   function fill(reply: unknown): void {
     if (checkErrorVersion(ctx, reply)) return;
     if (!isRecord(reply)) return;
@@ -213,13 +232,22 @@ export function createSalaryScreen(ctx: AppContext): BuiltScreen<SalaryScreen> {
     element: parts.element,
     hooks: {
       beforeShow() {
+        if (shownFor !== session.myuser.id) {
+          clear();
+          shownFor = session.myuser.id;
+        }
+        const asked = session.myuser.id;
         ctx.api.post(
           [
-            ['premforuser', session.myuser.id],
+            ['premforuser', asked],
             ['org', session.org],
             ['version', ctx.settings.version],
           ],
-          (text) => fill(readJson(text)),
+          (text) => {
+            // A reply asked for by someone who has signed out since is not his successor's to see.
+            if (session.myuser.id !== asked) return;
+            fill(readJson(text));
+          },
           'premforuser',
         );
       },
