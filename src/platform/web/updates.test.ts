@@ -28,7 +28,13 @@ class FakeRegistration extends EventTarget {
   }
 }
 
-function setUp(o: { controlled: boolean; waiting?: boolean; loaded?: boolean; refuse?: boolean }) {
+function setUp(o: {
+  controlled: boolean;
+  waiting?: boolean;
+  loaded?: boolean;
+  refuse?: boolean;
+  blocked?: boolean;
+}) {
   const registration = new FakeRegistration();
   if (o.waiting) registration.waiting = Object.assign(new FakeWorker(), { state: 'installed' as const });
   const container = Object.assign(new EventTarget(), {
@@ -37,7 +43,8 @@ function setUp(o: { controlled: boolean; waiting?: boolean; loaded?: boolean; re
     register: async (url: string) => {
       container.registered.push(url);
       if (o.refuse) throw new Error('SecurityError');
-      return registration;
+      // A browser that blocks workers resolves with nothing at all.
+      return o.blocked ? undefined : registration;
     },
   });
   const doc = Object.assign(new EventTarget(), {
@@ -54,6 +61,14 @@ function setUp(o: { controlled: boolean; waiting?: boolean; loaded?: boolean; re
 const settle = () => new Promise((r) => setTimeout(r));
 
 describe('service worker updates', () => {
+  it('a browser that blocks workers and registers nothing leaves the app running, with no offer', async () => {
+    const { updates } = setUp({ controlled: true, blocked: true });
+    const offered = vi.fn();
+    updates.onUpdateReady(offered);
+    await settle();
+    expect(offered).not.toHaveBeenCalled();
+  });
+
   it('registers once the page has loaded, not before', async () => {
     const { container, doc } = setUp({ controlled: false, loaded: false });
     await settle();

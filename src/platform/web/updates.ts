@@ -35,7 +35,9 @@ export function createServiceWorkerUpdates(
   };
   const register = () => {
     container.register(scriptUrl).then(
-      (registration) => {
+      (registration: ServiceWorkerRegistration | undefined) => {
+        // A browser that blocks workers (a test runner, a locked-down profile) answers nothing.
+        if (!registration) return;
         if (registration.waiting && container.controller) announce(registration.waiting);
         watch(registration.installing);
         registration.addEventListener('updatefound', () => watch(registration.installing));
