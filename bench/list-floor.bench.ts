@@ -131,11 +131,13 @@ async function main(): Promise<void> {
           const appMs = median(app.map((r) => r.ms));
           const floorMs = median(floor.map((r) => r.ms));
           const ratio = appMs / floorMs;
+          const allMs = median(app.map((r) => r.allMs));
           const judged = cards === 1000 && throttle === 4;
           const figures: Record<string, unknown> = {
             floorMs: round1(floorMs),
             appMs: round1(appMs),
-            appAllDrawnMs: round1(median(app.map((r) => r.allMs))),
+            appAllDrawnMs: round1(allMs),
+            allDrawnRatio: Math.round((allMs / floorMs) * 100) / 100,
             ratio: Math.round(ratio * 100) / 100,
             cpuThrottling: throttle,
             runs: app.length,
@@ -175,7 +177,7 @@ async function main(): Promise<void> {
           process.stdout.write(
             line(
               `my-work ${cards} cards at ${throttle}x`,
-              `${appMs.toFixed(1)} ms (all drawn ${median(app.map((r) => r.allMs)).toFixed(1)} ms), floor ${floorMs.toFixed(1)} ms, ${ratio.toFixed(2)}× floor`,
+              `first frame ${appMs.toFixed(1)} ms, floor ${floorMs.toFixed(1)} ms, ${ratio.toFixed(2)}× floor; all drawn ${allMs.toFixed(1)} ms, ${(allMs / floorMs).toFixed(2)}× floor`,
               judged ? `≤ ${RATIO_TARGET}× floor` : '',
               judged ? ratio <= RATIO_TARGET : undefined,
             ),

@@ -236,7 +236,7 @@ function floorCard(e: Record<string, unknown>, kind: number, showPlace: boolean,
     `<small class="problem-card__age${age.overdue ? ' is-overdue' : ''}">${esc(age.text)}</small>` +
     (p.image ? iconMarkup('camera', 'problem-card__camera') : '') +
     `<span class="problem-card__summary">${esc(comment.replace(/\r\n|\r|\n/g, ' '))}</span>` +
-    `<span class="problem-card__sign">${iconMarkup(own ? 'edit' : 'info', 'problem-card__sign-collapsed')}${iconMarkup('chevron-up', 'problem-card__sign-expanded')}</span>` +
+    `<span class="problem-card__sign">${iconMarkup(own ? 'edit' : 'info')}</span>` +
     `</button><div id="${bodyId}" class="problem-card__body" hidden><div class="problem-card__details"><div class="problem-card__lines">` +
     line(`Проблема №${p.id}:`, esc(comment)) +
     line(
