@@ -1,6 +1,9 @@
 // The phone field's mask: "+7(___)-___-____" while the field has focus or holds digits; a field
 // left without digits goes back to empty so that its placeholder shows again.
-import IMask from 'imask';
+// Only the pieces a pattern on an input needs: the whole package would be half the first load.
+import IMask from 'imask/holder';
+import 'imask/controls/input';
+import 'imask/masked/pattern';
 
 export interface PhoneMask {
   destroy(): void;
