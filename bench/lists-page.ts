@@ -6,7 +6,7 @@ import { cardActions } from '../src/problems/card-actions';
 import { calcDate } from '../src/problems/dates';
 import { createMyWorkScreen } from '../src/problems/my-work-screen';
 import { createServicesScreen } from '../src/problems/services-screen';
-import { iconView, isInWork, statusof } from '../src/problems/vocabulary';
+import { colors, iconView, isInWork, stars, statusof } from '../src/problems/vocabulary';
 import { countColumns, rowLook, shortName, timeText } from '../src/reports/statistics-rows';
 import { createStatisticsScreen } from '../src/reports/statistics-screen';
 import { createFailureReport } from '../src/session/failures';
@@ -199,7 +199,7 @@ const iconMarkup = (name: Parameters<typeof icon>[0], cls = '') =>
 
 const ACTION_TEXT: Record<string, [string, Parameters<typeof icon>[0]]> = {
   edit: ['Изменить', 'edit'],
-  spec: ['Уточнить специфику', 'list'],
+  spec: ['Уточнить специфику', 'tag'],
   take: ['Взяться за проблему', 'hammer'],
   done: ['Завершить, готово!', 'check'],
   accept: ['Принять проблему', 'check'],
@@ -218,8 +218,13 @@ function floorCard(e: Record<string, unknown>, kind: number, showPlace: boolean,
   const spec = session.specificas.get(readNumber(p.spec));
   const bodyId = `floor-card-${++floorSerial}`;
   const own = readNumber(p.author) === session.myuser.serv;
-  const line = (label: string, value: string) =>
-    `<p class="problem-card__line"><b>${esc(label)}</b> ${value}</p>`;
+  // A body line as the card builds it: a bold label, a space, and its value in a named span.
+  const line = (name: string, label: string, value: string) =>
+    `<p class="problem-card__line"><b>${esc(label)}</b> <span class="problem-card__${name}">${value}</span></p>`;
+  const importance = readNumber(p.important) !== 0 ? stars(p.important) : '';
+  const photo = p.image
+    ? `<button class="problem-card__photo" type="button" aria-label="Фото" data-card-action="photo">${iconMarkup('search')}</button>`
+    : '';
   const actions = cardActions(p, session.myuser)
     .map((a) => {
       const [text, glyph] = ACTION_TEXT[a];
@@ -237,14 +242,13 @@ function floorCard(e: Record<string, unknown>, kind: number, showPlace: boolean,
     (p.image ? iconMarkup('camera', 'problem-card__camera') : '') +
     `<span class="problem-card__summary">${esc(comment.replace(/\r\n|\r|\n/g, ' '))}</span>` +
     `<span class="problem-card__sign">${iconMarkup(own ? 'edit' : 'info')}</span>` +
-    `</button><div id="${bodyId}" class="problem-card__body" hidden><div class="problem-card__details"><div class="problem-card__lines">` +
-    line(`Проблема №${p.id}:`, esc(comment)) +
+    `</button><div id="${bodyId}" class="problem-card__body" hidden>` +
+    `<div class="problem-card__details${photo ? ' has-photo' : ''}">${photo}<div class="problem-card__lines">` +
+    line('comment', `Проблема №${p.id}:`, esc(comment)) +
+    `<p class="problem-card__line"><b>Статус:</b> <span class="problem-card__status">${statusMarkup(p.status, working)}<span class="problem-card__status-label" style="color: ${esc(colors(p.status))};">${esc(statusof(p.status, working))}</span></span></p>` +
+    line('created', 'Создана:', esc(p.created)) +
     line(
-      'Статус:',
-      `<span class="problem-card__status">${statusMarkup(p.status, working)} <span class="problem-card__status-label">${esc(statusof(p.status, working))}</span></span>`,
-    ) +
-    line('Создана:', esc(p.created)) +
-    line(
+      'author',
       'Автор:',
       esc(
         author
@@ -253,10 +257,14 @@ function floorCard(e: Record<string, unknown>, kind: number, showPlace: boolean,
       ),
     ) +
     line(
+      'executor',
       'Исполнитель:',
-      `<span class="problem-card__executor">${esc(`${worker ? `${worker.name} ${worker.surname}` : 'не задан'} (${session.executers.get(readNumber(p.exec)) ?? ''})`)}</span>`,
+      esc(
+        `${worker ? `${worker.name} ${worker.surname}` : 'не задан'} (${session.executers.get(readNumber(p.exec)) ?? ''})`,
+      ),
     ) +
-    line('Специфика:', `<span class="problem-card__spec">${esc(spec ? spec.name : 'не задана')}</span>`) +
+    line('spec', 'Специфика:', esc(spec ? spec.name : 'не задана')) +
+    (importance ? line('importance', 'Важность:', esc(importance)) : '') +
     `</div></div>${actions ? `<div class="problem-card__actions">${actions}</div>` : ''}</div></article>`
   );
 }
