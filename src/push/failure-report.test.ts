@@ -126,6 +126,16 @@ describe('the global failure report', () => {
     expect(h.platform.crash.records).toEqual([{ message: REPORT, stack: error.stack }]);
   });
 
+  it('a promise that failed with nobody waiting on it reaches the report too', async () => {
+    const h = await ready();
+    h.expectFailures();
+    const error = bundleError('boom');
+    window.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: error }));
+    await h.flush();
+    expect(h.ctx.failures.reported.at(-1)?.source).toBe('unhandled');
+    expect(h.platform.crash.records).toEqual([{ message: REPORT, stack: error.stack }]);
+  });
+
   it('a real failure carries its own location and line', async () => {
     const h = await ready();
     h.expectFailures();

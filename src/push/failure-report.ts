@@ -52,6 +52,10 @@ export function catchEscapes(failures: FailureReport, target: EventTarget): void
     const { error, message } = event as ErrorEvent;
     failures.report(error ?? message, 'uncaught');
   });
+  // A promise that failed with nobody waiting on it (an asynchronous step of a handler).
+  target.addEventListener('unhandledrejection', (event) => {
+    failures.report((event as PromiseRejectionEvent).reason, 'unhandled');
+  });
 }
 
 /** From now on, each failure the app's one failure path hears of is sent as a crash report. */
