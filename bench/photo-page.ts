@@ -1,20 +1,11 @@
 // The page the photo bench drives: the web camera's own re-encoding of a chosen picture, timed on
 // the picture the bench serves beside this page.
 
-import type { PictureOptions } from '../src/platform/contracts';
+import { pictureRequest } from '../src/editor/picture-request';
 import { toJpeg } from '../src/platform/web/camera';
 
 // The editor's picture request.
-const REQUEST: PictureOptions = {
-  source: 'gallery',
-  quality: 75,
-  encoding: 'jpeg',
-  result: 'file',
-  targetWidth: 800,
-  targetHeight: 800,
-  camera: 'rear',
-  correctOrientation: true,
-};
+const REQUEST = pictureRequest('gallery');
 
 export interface Run {
   ms: number;

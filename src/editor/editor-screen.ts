@@ -16,21 +16,13 @@ import { icon } from '../ui/icons';
 import type { PageDef } from '../ui/router';
 import { fileNameOf, uploadTarget } from './file-name';
 import './editor.css';
+import { pictureRequest } from './picture-request';
 
 export const SAVING = 'Сохранение проблемы';
 export const NOT_SAVED_NO_NETWORK = 'Проблема не сохранена: нет сети';
 const NOTE_MS = 3000;
 /** The specialisation "не задана": a new problem starts with it. */
 export const SPEC_NOT_SET = '1';
-
-/** The picture request, the same for the camera and the gallery. */
-const PICTURE = {
-  quality: 75,
-  encoding: 'jpeg',
-  result: 'file',
-  targetWidth: 800,
-  targetHeight: 800,
-} as const;
 
 export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
   const { session, loader, failures } = ctx;
@@ -156,12 +148,7 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
   function getImage(fromCamera: boolean): void {
     loader.show();
     ctx.platform.camera
-      .getPicture({
-        ...PICTURE,
-        source: fromCamera ? 'camera' : 'gallery',
-        camera: 'rear',
-        correctOrientation: true,
-      })
+      .getPicture(pictureRequest(fromCamera ? 'camera' : 'gallery'))
       .catch((error: unknown) => ({
         ok: false as const,
         message: error instanceof Error ? error.message : String(error),
