@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 
@@ -9,6 +10,8 @@ import SQLite from 'better-sqlite3';
  */
 export async function underStartLock<T>(dbFile: string, work: () => Promise<T>): Promise<T> {
   if (dbFile === ':memory:') return work();
+  // A first start on a fresh clone has no data folder yet; the lock file lives in it.
+  fs.mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
   const lock = new SQLite(`${path.resolve(dbFile)}.lock`);
   try {
     // A first start draws the demo photos, which takes seconds; waiting is all the other can do.
