@@ -151,7 +151,10 @@ describe('the server start', () => {
 
   it('lets two first starts on a data folder not yet made both come up, with the demo in it once', async () => {
     const dir = freshFolder();
-    const env = { VELMORA_DB: path.join(dir, 'data', 'velmora.db'), VELMORA_UPLOADS: path.join(dir, 'uploads') };
+    const env = {
+      VELMORA_DB: path.join(dir, 'data', 'velmora.db'),
+      VELMORA_UPLOADS: path.join(dir, 'uploads'),
+    };
     const starts = [server(env), server(env)];
     await Promise.all(starts.map((s) => s.listening));
     const outputs = starts.map((s) => s.output());
