@@ -100,6 +100,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     assetsInlineLimit: 0,
+    // Every browser the app runs in knows modulepreload (and one that does not only loses the
+    // head start); the polyfill would run before the sign-in screen on every start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // Code only the native shell runs goes to a folder of its own, which the browser's
       // service worker leaves out of the shell it keeps.
