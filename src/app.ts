@@ -10,16 +10,17 @@ import { createApi } from './session/api';
 import { createFailureReport } from './session/failures';
 import type { Settings } from './session/settings';
 import { createSession } from './session/state';
-import type { AppContext, ChoiceLists } from './shell/context';
+import { createChoiceLists } from './shell/choice-lists';
+import type { AppContext } from './shell/context';
 import { cashCleaner } from './shell/helpers';
 import { createLazyScreens } from './shell/lazy-screens';
 import { type Screens, unwiredScreens } from './shell/screens';
 import { createUpdatePrompt } from './shell/update-prompt';
-import { createSignInScreen, loadRichText } from './signin/signin-screen';
-import { type ChoiceEntry, createChoiceList } from './ui/choice-list';
+import { createSignInScreen, loadPhoneMask, loadRichText } from './signin/signin-screen';
 import { h } from './ui/dom';
+import { afterNextFrame } from './ui/frames';
 import { createLoader } from './ui/loader';
-import { createOverlayStack, type OverlayStack } from './ui/overlays';
+import { createOverlayStack } from './ui/overlays';
 import { createRouter } from './ui/router';
 import './styles/app.css';
 
@@ -37,35 +38,6 @@ export interface App {
   loadAll(): Promise<void>;
 }
 
-function createChoiceLists(overlays: OverlayStack): ChoiceLists {
-  const placeholder = (text: string) => [{ value: '0', text }];
-  // Both place lists are long and searchable; closing either one's full-screen view shows every
-  // entry of both again.
-  const placeList = (id: string, entries: ChoiceEntry[]) =>
-    createChoiceList({
-      id,
-      label: 'Место',
-      entries,
-      searchable: true,
-      overlays,
-      onClose: () => {
-        lists.placeDash.resetSearch();
-        lists.place.resetSearch();
-      },
-    });
-  const serviceList = (id: string, first: string) =>
-    createChoiceList({ id, label: 'Служба', entries: placeholder(first), overlays });
-  const lists: ChoiceLists = {
-    // No placeholder here: the place screen's first place is the chosen one.
-    placeDash: placeList('select-place-dash', []),
-    execServ: serviceList('select-exec-serv', '-выбрать службу-'),
-    execStat: serviceList('select-exec-stat', 'Все работники'),
-    place: placeList('select-place', placeholder('-выбрать место-')),
-    exec: serviceList('select-exec', '-выбрать службу-'),
-  };
-  return lists;
-}
-
 export function createApp({ platform, settings }: AppDeps): App {
   const failures = createFailureReport(platform.console);
   const overlays = createOverlayStack();
@@ -75,6 +47,7 @@ export function createApp({ platform, settings }: AppDeps): App {
     onPageChange: () => overlays.pageChanged(),
   });
   const loader = createLoader();
+  const choiceLists = createChoiceLists(overlays);
   const ctx: AppContext = {
     settings,
     platform,
@@ -84,12 +57,14 @@ export function createApp({ platform, settings }: AppDeps): App {
     router,
     failures,
     overlays,
-    lists: createChoiceLists(overlays),
+    lists: choiceLists.lists,
     screens: unwiredScreens(),
   };
 
   const lazy = createLazyScreens(ctx, router);
   ctx.router = lazy.router;
+  // First of what loads after the first frame: the sign-in screen's own phone mask.
+  lazy.code(loadPhoneMask);
   const signin = createSignInScreen(ctx);
   router.add(signin.page);
   // One line a screen: its page id and where its code comes from. Every entry of `Screens` is
@@ -170,11 +145,10 @@ export function createApp({ platform, settings }: AppDeps): App {
       ctx.router.open('login-page');
       // The rest of the code arrives while the sign-in screen waits for the person: after its
       // first frame, so that the screen paints first (a hidden page fetches on demand instead).
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          lazy.loadAll().catch((error: unknown) => failures.report(error, 'load'));
-        }, 0),
-      );
+      afterNextFrame(() => {
+        lazy.loadAll().catch((error: unknown) => failures.report(error, 'load'));
+      });
+      afterNextFrame(failures.wrap(choiceLists.buildAll, 'lists'));
     },
     loadAll: () => lazy.loadAll(),
   };
