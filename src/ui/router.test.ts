@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './dom';
 import { createRouter, type PageDef, type Router, type RouterOptions } from './router';
 
@@ -145,23 +145,51 @@ describe('router', () => {
 
 describe("router and the browser's back button", () => {
   const pop = () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  // The guard entry goes in after the page just shown has been drawn.
+  const drawn = () => vi.advanceTimersByTime(50);
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('keeps one history entry to catch back while there is a page to go back to', () => {
     const push = vi.spyOn(window.history, 'pushState');
     const { router } = setup(['a', 'b', 'c'], {});
     router.open('a');
+    drawn();
     expect(push).not.toHaveBeenCalled();
     router.open('b');
+    expect(push).not.toHaveBeenCalled();
     router.open('c');
+    drawn();
     expect(push).toHaveBeenCalledTimes(1);
     pop();
     expect(router.current?.id).toBe('b');
+    drawn();
     expect(push).toHaveBeenCalledTimes(2);
     pop();
     expect(router.current?.id).toBe('a');
+    drawn();
     expect(push).toHaveBeenCalledTimes(2);
     pop();
     expect(router.current?.id).toBe('a');
+  });
+
+  it('pushes no guard that a press of back or a destroy has made stale', () => {
+    const push = vi.spyOn(window.history, 'pushState');
+    const { router } = setup(['a', 'b'], {});
+    router.open('a');
+    router.open('b');
+    // Back pressed before the guard went in: the app goes back, and nothing is pushed later.
+    pop();
+    drawn();
+    expect([router.current?.id, push.mock.calls.length]).toEqual(['a', 0]);
+    router.open('b');
+    router.destroy();
+    drawn();
+    expect(push).not.toHaveBeenCalled();
   });
 
   it('is left alone when browser history is off, and after destroy', () => {
@@ -169,11 +197,13 @@ describe("router and the browser's back button", () => {
     const { router } = setup(['a', 'b'], { browserHistory: false });
     router.open('a');
     router.open('b');
+    drawn();
     pop();
     expect(router.current?.id).toBe('b');
     const mirrored = setup(['a', 'b'], {}).router;
     mirrored.open('a');
     mirrored.open('b');
+    drawn();
     mirrored.destroy();
     pop();
     expect(mirrored.current?.id).toBe('b');
@@ -186,8 +216,10 @@ describe("router and the browser's back button", () => {
     const { router } = setup(['a', 'b'], { interceptBack: () => intercept });
     router.open('a');
     router.open('b');
+    drawn();
     pop();
     expect(router.current?.id).toBe('b');
+    drawn();
     expect(push).toHaveBeenCalledTimes(2);
     intercept = false;
     pop();

@@ -1,5 +1,6 @@
 // Full-screen pages, one in front at a time, with a stack of the pages opened.
 import { h } from './dom';
+import { afterNextFrame } from './frames';
 import './router.css';
 
 export interface PageHooks {
@@ -56,14 +57,22 @@ export function createRouter(o: RouterOptions = {}): Router {
   let guarded = false;
   const browser = (o.browserHistory ?? true) && typeof window !== 'undefined' && !!window.history;
 
+  // Which scheduled guard may still be pushed: a press of back or a destroy voids the others.
+  let guardTurn = 0;
   function syncGuard(): void {
     if (!browser || guarded || stack.length < 2) return;
-    window.history.pushState({ [GUARD]: true }, '');
     guarded = true;
+    const turn = ++guardTurn;
+    // After the page just shown has been drawn: pushed at once, the entry makes the browser lay
+    // the new page out there and then (tens of milliseconds on a phone), and again for the frame.
+    afterNextFrame(() => {
+      if (turn === guardTurn) window.history.pushState({ [GUARD]: true }, '');
+    });
   }
 
   function onPopState(): void {
     guarded = false;
+    guardTurn++;
     let taken = false;
     run(() => {
       taken = o.interceptBack?.() ?? false;
@@ -141,6 +150,7 @@ export function createRouter(o: RouterOptions = {}): Router {
       return [...stack];
     },
     destroy() {
+      guardTurn++;
       if (browser) window.removeEventListener('popstate', onPopState);
     },
   };
