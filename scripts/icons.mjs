@@ -8,7 +8,7 @@ import sharp from 'sharp';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'public', 'icons');
 
-// The mark of the sign-in screen (src/signin/logo-mark.svg): a house with a tick, on blue.
+// The mark of the sign-in screen (src/signin/logo.ts draws the same shapes): a house with a tick, on blue.
 const GRADIENT = `<linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
   <stop offset="0" stop-color="#2f80ed"/><stop offset="1" stop-color="#1b4fa8"/></linearGradient>`;
 const MARK = `<path d="M24 70V40l24-16 24 16v30H56V52H40v18z" fill="#fff" opacity=".95"/>
