@@ -47,3 +47,26 @@ function storedPasswordRecords(): Promise<number> {
     };
   });
 }
+
+test('a number typed before the phone mask has arrived takes its form when it does, and only then can one sign in', async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/phone-mask-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const phone = page.locator('#login-phone');
+  await phone.click();
+  await phone.pressSequentially('9161234567');
+  await page.locator('#login-pass').fill('secret');
+  await expect(phone).toHaveValue('9161234567');
+  await expect(page.locator('#login-enter')).toBeDisabled();
+  release();
+  await expect(phone).toHaveValue('+7(916)-123-4567');
+  await expect(page.locator('#login-enter')).toBeEnabled();
+});

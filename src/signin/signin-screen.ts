@@ -10,12 +10,11 @@ import { createButton } from '../ui/button';
 import { type Child, h, replaceChildren, setText } from '../ui/dom';
 import { clearable } from '../ui/field';
 import { icon } from '../ui/icons';
-import { attachPhoneMask, type PhoneMask } from '../ui/phone-mask';
+import type { PhoneMask } from '../ui/phone-mask';
 import type { PageDef } from '../ui/router';
 import { loadCredentials, normalisePhone, type StoredCredentials, saveCredentials } from './credentials';
 import { fillSession } from './fill-session';
-import logoMark from './logo-mark.svg';
-import logoWord from './logo-word.svg';
+import { logo } from './logo';
 import './signin.css';
 
 const TEXT = {
@@ -48,6 +47,31 @@ export function loadRichText(): Promise<RichText> {
     richText = m;
     return m;
   });
+}
+
+type PhoneMaskCode = typeof import('../ui/phone-mask');
+let phoneMaskLoad: Promise<PhoneMaskCode> | undefined;
+let phoneMaskArrived: (code: PhoneMaskCode) => void = () => {};
+const phoneMaskCode = new Promise<PhoneMaskCode>((resolve) => {
+  phoneMaskArrived = resolve;
+});
+/**
+ * The mask's library is as big as the rest of the sign-in screen, so it is not in the first load:
+ * it comes first among the code fetched after the screen's first frame, and the field takes the
+ * mask when it arrives. A failed fetch is tried again next time.
+ */
+export function loadPhoneMask(): Promise<PhoneMaskCode> {
+  phoneMaskLoad ??= import('../ui/phone-mask').then(
+    (code) => {
+      phoneMaskArrived(code);
+      return code;
+    },
+    (error: unknown) => {
+      phoneMaskLoad = undefined;
+      throw error;
+    },
+  );
+  return phoneMaskLoad;
 }
 
 export function createSignInScreen(ctx: AppContext): SignInScreen {
@@ -149,12 +173,7 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
     h(
       'main',
       { class: 'page-content login-content' },
-      h(
-        'div',
-        { class: 'login-logos' },
-        h('img', { class: 'logo-mark', attrs: { src: logoMark, alt: '' } }),
-        h('img', { class: 'logo-word', attrs: { src: logoWord, alt: 'Velmora' } }),
-      ),
+      logo(),
       versionLine,
       offlineNote,
       errorBar,
@@ -181,8 +200,16 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
   // The form only groups the fields; Enter in a field must not reload the page.
   element.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
 
-  // Installed by the init hook, which runs before anything can fill the field from outside.
+  // Installed once its code has arrived; what fills the field waits for it.
   let mask: PhoneMask | undefined;
+  const masked = phoneMaskCode.then((code) => {
+    mask = code.attachPhoneMask(phone);
+    return mask;
+  });
+  const withMask = (fill: (mask: PhoneMask) => void) => {
+    if (mask) fill(mask);
+    else void masked.then((m) => failures.run(() => fill(m), 'mask'));
+  };
   // Each change of the error bar counts, so that rich text whose sanitizer arrives late does not
   // cover what was shown after it was asked for.
   let errorShown = 0;
@@ -218,13 +245,17 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
       token = value;
     },
     fillCredentials: (digits, password) => {
-      mask?.setDigits(digits);
       pass.value = password;
+      withMask((m) => {
+        m.setDigits(digits);
+        checkdata1();
+      });
     },
   };
 
   function checkdata1(): void {
-    const complete = phone.value !== '' && !phone.value.includes('_');
+    // Until the mask is on, what the field holds has not been put in the number's form.
+    const complete = mask !== undefined && phone.value !== '' && !phone.value.includes('_');
     changeBtn(forget, complete);
     hideObj(help, complete);
     changeBtn(enter, complete && pass.value !== '');
@@ -312,7 +343,11 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
   }
 
   function init(): void {
-    mask = attachPhoneMask(phone);
+    // Someone who reaches the field before the mask's code asks for it at once.
+    phone.addEventListener('focus', () => {
+      if (!mask) loadPhoneMask().catch((error: unknown) => failures.report(error, 'load'));
+    });
+    void masked.then(() => failures.run(checkdata1, 'checkdata1'));
     const check = failures.wrap(checkdata1, 'checkdata1');
     for (const type of ['change', 'click', 'keyup', 'input']) phone.addEventListener(type, check);
     for (const type of ['change', 'keyup', 'input']) pass.addEventListener(type, check);
@@ -320,10 +355,10 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
     enter.addEventListener('click', failures.wrap(enterPost, 'enterPost'));
     register.addEventListener('click', () => ctx.router.open('reg-page'));
     setText(versionLine, `Версия ${settings.version}`);
-    void ready.then(() =>
+    void Promise.all([ready, masked]).then(([, m]) =>
       failures.run(() => {
         if (stored.phone === null || stored.pass === null) return;
-        mask?.setDigits(stored.phone.slice(1));
+        m.setDigits(stored.phone.slice(1));
         pass.value = stored.pass;
         checkdata1();
         repeatEnter(5);

@@ -7,10 +7,11 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function field() {
+function field(before?: (input: HTMLInputElement) => void) {
   const input = document.createElement('input');
   input.placeholder = 'Телефон';
   document.body.append(input);
+  before?.(input);
   const mask = attachPhoneMask(input);
   masks.push(mask);
   return { input, mask };
@@ -70,5 +71,19 @@ describe('phone mask', () => {
     input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'deleteContentBackward' }));
     input.blur();
     expect(input.value).toBe('');
+  });
+
+  // The mask's code arrives after the screen is drawn: the field may have focus and digits by then.
+  it.each([
+    ['focused and empty', '', '+7(___)-___-____'],
+    ['focused with digits typed', '916123', '+7(916)-123-____'],
+  ])('taken on by a field already %s', (_name, typed, shown) => {
+    const { input } = field((el) => {
+      el.focus();
+      el.value = typed;
+    });
+    expect(input.value).toBe(shown);
+    for (const ch of '4567') typeChar(input, ch);
+    if (typed) expect(input.value).toBe('+7(916)-123-4567');
   });
 });

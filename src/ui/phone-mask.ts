@@ -36,6 +36,8 @@ export function attachPhoneMask(input: HTMLInputElement): PhoneMask {
   };
   input.addEventListener('focus', onFocus);
   input.addEventListener('blur', onBlur);
+  // The field may already have focus when the mask's code arrives.
+  if (input.ownerDocument.activeElement === input) onFocus();
 
   return {
     destroy() {
