@@ -37,14 +37,9 @@ export type Scope =
   /** Created by him. */
   | { kind: 'fromMe'; orgId: number; userId: number };
 
-/** The problems of a scope whose filter code is in `codes` (all of them when codes is empty). */
-export async function problemsIn(
-  db: Db,
-  scope: Scope,
-  codes: readonly number[],
-  employees: Set<number>,
-): Promise<Problem[]> {
-  let query = db.selectFrom('problems').selectAll().where('org_id', '=', scope.orgId);
+/** The problems of a scope whose status is one that `codes` can match (all when codes is empty). */
+function inScope(db: Db, scope: Scope, codes: readonly number[]) {
+  let query = db.selectFrom('problems').where('org_id', '=', scope.orgId);
   if (scope.kind === 'place') query = query.where('place_id', '=', scope.placeId);
   if (scope.kind === 'service') query = query.where('executer', '=', scope.serv);
   if (scope.kind === 'fromMe') query = query.where('author_id', '=', scope.userId);
@@ -57,10 +52,29 @@ export async function problemsIn(
     );
   }
   if (codes.length > 0) query = query.where('status', 'in', [...new Set(codes.map(Math.abs))]);
-  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  return query;
+}
+
+/** The problems of a scope whose filter code is in `codes` (all of them when codes is empty). */
+export async function problemsIn(
+  db: Db,
+  scope: Scope,
+  codes: readonly number[],
+  employees: Set<number>,
+): Promise<Problem[]> {
+  const rows = await inScope(db, scope, codes)
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   if (codes.length === 0) return rows;
   const wanted = new Set(codes);
   return rows.filter((p) => wanted.has(filterCode(p, employees)));
+}
+
+/** The counts of a scope's problems; only what decides them is read, not the texts. */
+export async function countsIn(db: Db, scope: Scope, employees: Set<number>) {
+  return tally(await inScope(db, scope, [1, 2, 3]).select(['status', 'user_id']).execute(), employees);
 }
 
 /** [new, in work, done] of a set of problems: new is returned or set, done is waiting for acceptance. */

@@ -6,7 +6,7 @@ import { employeeIds } from '../catalogues';
 import type { Db } from '../db/connect';
 import type { Problem, ProblemEventTable } from '../db/schema';
 import { badRequest, forbidden, HttpError } from '../form';
-import { problemElement, problemsIn, type Scope, tally } from '../problems';
+import { countsIn, problemElement, problemsIn, type Scope, tally } from '../problems';
 import { SPEC_NOT_SET } from '../seed';
 import { clockText, dateTime, dayOfStored } from '../time';
 import { PHOTO_NAME, photoFolder } from '../upload';
@@ -125,7 +125,7 @@ export const counters: Handler = async (call) => {
       kind === 3
         ? { kind: 'fromMe', orgId, userId: who.user.id }
         : { kind: 'forMe', orgId, userId: who.user.id, serv: who.user.serv };
-    const t = tally(await problemsIn(call.db, scope, [1, 2, -2, 3], employees), employees);
+    const t = await countsIn(call.db, scope, employees);
     return [[t.fresh, t.inWork, t.done]];
   }
 
