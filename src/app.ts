@@ -65,7 +65,11 @@ export function createApp({ platform, settings }: AppDeps): App {
   ctx.router = lazy.router;
   // First of what loads after the first frame: the sign-in screen's own phone mask.
   lazy.code(loadPhoneMask);
-  const signin = createSignInScreen(ctx);
+  const signin = createSignInScreen(ctx, {
+    // What an approved sign-in opens at once: the work screen and what it calls, and the place
+    // screen, which takes the organisation's name.
+    whileSigningIn: () => lazy.prepare(screens.mywork, screens.presence, screens.salary, screens.place),
+  });
   router.add(signin.page);
   // One line a screen: its page id and where its code comes from. Every entry of `Screens` is
   // required: a screen left out here is a type error, not a silent no-op.

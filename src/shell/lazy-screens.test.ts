@@ -117,4 +117,31 @@ describe('screens loaded on demand', () => {
     await t.lazy.loadAll();
     expect(fetches).toBe(1);
   });
+
+  it('prepare builds only what has arrived and nothing queued waits for, and never twice', async () => {
+    const t = setup();
+    const module = held<ScreenFactory<Probe>>();
+    const probe = t.lazy.screen('probe-page', module.load);
+    t.lazy.prepare(probe);
+    expect([t.log, module.fetches()]).toEqual([[], 0]);
+
+    // A call queued for the code goes first: preparing ahead of it would reorder the screen's life.
+    probe.note('queued');
+    const arrived = module.arrive(t.probeScreen);
+    t.lazy.prepare(probe);
+    await arrived;
+    expect(t.log).toEqual(['built', 'note queued']);
+
+    t.lazy.prepare(probe, {});
+    t.router.open('probe-page');
+    expect(t.log).toEqual(['built', 'note queued', 'init', 'beforeShow', 'show']);
+  });
+
+  it('prepare builds a loaded screen without showing it', async () => {
+    const t = setup();
+    const probe = t.lazy.screen('probe-page', async () => t.probeScreen);
+    await t.lazy.loadAll();
+    t.lazy.prepare(probe);
+    expect([t.log, t.router.page('probe-page') !== undefined]).toEqual([['built'], true]);
+  });
 });

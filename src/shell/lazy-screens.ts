@@ -35,6 +35,11 @@ export interface LazyScreens {
   page(pageId: string, load: ScreenLoad<unknown>): void;
   /** Code that an eager screen loads itself when first needed; fetched with the rest. */
   code(load: () => Promise<unknown>): void;
+  /**
+   * Builds now, of the given deferred screens (their stand-ins), those whose code is here, so that
+   * what is about to be shown (the work after a sign-in) is ready when its reply comes.
+   */
+  prepare(...screens: object[]): void;
   /** The router every screen uses: it builds a page before its first showing, or queues for its code. */
   readonly router: Router;
   /** Fetches every deferred module (each once); resolves when all have arrived. */
@@ -45,6 +50,7 @@ export function createLazyScreens(ctx: AppContext, router: Router): LazyScreens 
   const entries: Entry[] = [];
   const byPage = new Map<string, Entry>();
   const queue: { entry: Entry | undefined; run: () => void }[] = [];
+  const entryOf = new WeakMap<object, Entry>();
 
   function add(pageId: string | undefined, load: ScreenLoad<unknown>): Entry {
     let pending: Promise<void> | undefined;
@@ -127,7 +133,7 @@ export function createLazyScreens(ctx: AppContext, router: Router): LazyScreens 
   return {
     screen<Ops extends object>(pageId: string | undefined, load: ScreenLoad<Ops>): Ops {
       const entry = add(pageId, load as ScreenLoad<unknown>);
-      return new Proxy({} as Ops, {
+      const standIn = new Proxy({} as Ops, {
         get(_target, key) {
           // Not a thenable, and nothing for the runtime's own symbols.
           if (typeof key === 'symbol' || key === 'then') return undefined;
@@ -150,6 +156,14 @@ export function createLazyScreens(ctx: AppContext, router: Router): LazyScreens 
           return true;
         },
       });
+      entryOf.set(standIn, entry);
+      return standIn;
+    },
+    prepare(...screens) {
+      for (const screen of screens) {
+        const entry = entryOf.get(screen);
+        if (entry?.factory && queue.length === 0) built(entry);
+      }
     },
     page(pageId, load) {
       add(pageId, load);

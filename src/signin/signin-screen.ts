@@ -9,6 +9,7 @@ import type { SignInScreen as SignInOps } from '../shell/screens';
 import { createButton } from '../ui/button';
 import { type Child, h, replaceChildren, setText } from '../ui/dom';
 import { clearable } from '../ui/field';
+import { afterNextFrame } from '../ui/frames';
 import { icon } from '../ui/icons';
 import type { PhoneMask } from '../ui/phone-mask';
 import type { PageDef } from '../ui/router';
@@ -74,7 +75,12 @@ export function loadPhoneMask(): Promise<PhoneMaskCode> {
   return phoneMaskLoad;
 }
 
-export function createSignInScreen(ctx: AppContext): SignInScreen {
+export interface SignInOptions {
+  /** Work to do while a sign-in's reply is awaited: getting ready what an approved one shows. */
+  whileSigningIn?: () => void;
+}
+
+export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): SignInScreen {
   const { platform, settings, session, loader, api, failures } = ctx;
   let token = '';
   let stored: StoredCredentials = { phone: null, pass: null };
@@ -281,6 +287,8 @@ export function createSignInScreen(ctx: AppContext): SignInScreen {
       },
       'enter',
     );
+    // After the frame that shows the indicator, within the time the server takes to check the password.
+    if (o.whileSigningIn) afterNextFrame(failures.wrap(o.whileSigningIn, 'enter'));
   }
 
   function onEnterReply(text: string, phoneUsed: string, passUsed: string): void {
