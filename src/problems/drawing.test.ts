@@ -73,3 +73,28 @@ describe('a long list', () => {
     expect(card.querySelector('.problem-card__executor')?.textContent).toBe('Иван Петров (Уборка)');
   });
 });
+
+describe('a screenful', () => {
+  // 740 pixels high; no collapsed card is lower than 44.
+  it.each([
+    ['not in the document', undefined, 17],
+    ['at the top', 0, 17],
+    ['scrolled above the top', -300, 17],
+    ['below the page above it', 400, 8],
+    ['below the bottom of the screen', 2000, 1],
+  ])('of a list %s', (_name, top, count) => {
+    const list = document.createElement('div');
+    if (top !== undefined) {
+      document.body.append(list);
+      list.getBoundingClientRect = () => new DOMRect(0, top, 360, 0);
+    }
+    const height = window.innerHeight;
+    window.innerHeight = 740;
+    try {
+      expect(firstScreenful(list)).toBe(count);
+    } finally {
+      window.innerHeight = height;
+      list.remove();
+    }
+  });
+});

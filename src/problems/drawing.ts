@@ -24,8 +24,15 @@ const TASK_MS = 30;
 
 const queues = new WeakMap<HTMLElement, Queue>();
 
-export function firstScreenful(): number {
-  return Math.ceil((globalThis.innerHeight || 800) / MIN_CARD_PX);
+/**
+ * How many cards can fill the screen below the top of `list`. The page above it was laid out for
+ * the frame before, so reading where the list starts costs little; a list not shown counts from
+ * the top of the screen.
+ */
+export function firstScreenful(list?: HTMLElement): number {
+  const height = globalThis.innerHeight || 800;
+  const top = list?.isConnected ? Math.min(height, Math.max(0, list.getBoundingClientRect().top)) : 0;
+  return Math.max(1, Math.ceil((height - top) / MIN_CARD_PX));
 }
 
 /**

@@ -147,12 +147,15 @@ export function fillList(
   } else {
     const cards = flatCards(ctx, kind, elements);
     made = cards.length;
-    if (alive())
+    if (alive()) {
+      // Shown first, so that where the list starts on the screen says how many cards fill it.
+      if (made > 0) hideObj(area.element, false);
       drawCards(list, kind, cards, {
-        first: firstScreenful(),
+        first: firstScreenful(list),
         alive,
         later: (fn) => ctx.failures.later(fn, 0, 'list-draw'),
       });
+    }
   }
 
   let journal: JournalElement | undefined;
