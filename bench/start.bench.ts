@@ -1,4 +1,5 @@
-// The app as a person meets it, from the production build against the substitute server at 4x CPU
+// The app as a person meets it, from the production build against the substitute server (in a
+// process of its own, as npm start runs it) at 4x CPU
 // throttling: a cold start to the sign-in screen taking taps, the JS + CSS that first load needs,
 // and a sign-in to the first cards of 1,000 problems painted, with the longest task on the way
 // and while the rest is drawn, the list reply's bytes on the wire and the JS heap after.
@@ -8,15 +9,15 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { createOrg, DEFAULT_PEOPLE } from '../e2e/org';
 import { CHROMIUM_ARGS, findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
-import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db/connect';
 import { prng, seedDemo } from '../server/seed';
 import { COMMENTS, DETAILS } from '../server/seed-data';
 import { systemClock } from '../server/time';
-import { buildInto, gzipSize, line, median, mergeResults, root, round1 } from './kit';
+import { buildInto, gzipSize, line, median, mergeResults, root, round1, startServer } from './kit';
 
-const THROTTLE = 4;
-const RUNS = 7;
+const THROTTLE = Number(process.env.THROTTLE ?? 4);
+// Many runs: a cold start on a shared machine varies by half from one run to the next.
+const RUNS = 15;
 const PROBLEMS = 1000;
 // The browser's own share of a cold start, measured in the same run: a page that is nothing but
 // the sign-in button, from the same server. The app is judged on what it adds to that.
@@ -110,7 +111,8 @@ async function main(): Promise<void> {
     if (!ok) failed = true;
     process.stdout.write(line(name, value, target, ok));
   };
-  const db = await openDatabase(path.join(tmp, 'velmora.db'));
+  const dbFile = path.join(tmp, 'velmora.db');
+  const db = await openDatabase(dbFile);
   try {
     await buildInto(dist, { configFile: path.join(root, 'vite.config.ts'), root, build: { manifest: true } });
     fs.writeFileSync(path.join(dist, 'bench-blank.html'), BLANK_PAGE);
@@ -148,15 +150,15 @@ async function main(): Promise<void> {
         daysAgo: Math.floor(rand() * 60),
       })),
     });
-    const app = await buildApp({
-      db,
-      uploadsDir: uploads,
-      distDir: dist,
-      cookieSecret: 'bench-secret-bench-secret-bench-secret',
-      pushPollMs: 0,
-      signInLimit: 10_000,
+    await db.destroy();
+    const server = await startServer({
+      VELMORA_DB: dbFile,
+      VELMORA_UPLOADS: uploads,
+      VELMORA_DIST: dist,
+      VELMORA_SIGNIN_LIMIT: '10000',
+      VELMORA_SECRET: 'bench-secret-bench-secret-bench-secret',
     });
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const { base } = server;
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     try {
       const runs: {
@@ -243,7 +245,9 @@ async function main(): Promise<void> {
 
       const interactive = m('interactive');
       const blankMs = median(blank);
-      const added = interactive - blankMs;
+      // Each run's blank page went just before its app start, under the same load: the median of
+      // the differences is steadier than the difference of the medians.
+      const added = median(runs.map((r, k) => r.interactive - blank[k]));
       results['cold start to the sign-in screen taking taps, 4x'] = {
         ms: round1(interactive),
         blankPageMs: round1(blankMs),
@@ -309,7 +313,7 @@ async function main(): Promise<void> {
       );
     } finally {
       await browser.close();
-      await app.close();
+      await server.stop();
     }
     mergeResults(results);
   } finally {
