@@ -172,15 +172,22 @@ function flatCards(ctx: AppContext, kind: ListKind, elements: unknown[]): Pendin
   const user = ctx.session.myuser;
   for (const e of elements) {
     if (!isProblemElement(e)) continue;
-    const problem = problemFromElement(e);
-    const id = readNumber(problem.id);
+    const id = readNumber(e.id);
     if (Number.isFinite(id)) {
       if (seen.has(id)) continue;
       seen.add(id);
     }
+    // The problem is read from its element when its card is drawn: most are drawn later.
     cards.push({
       id,
-      build: () => problemBoxInfo(ctx, { problem, user, kind, showPlace: kind === 3, bodyOnOpen: true }),
+      build: () =>
+        problemBoxInfo(ctx, {
+          problem: problemFromElement(e),
+          user,
+          kind,
+          showPlace: kind === 3,
+          bodyOnOpen: true,
+        }),
     });
   }
   return cards;
