@@ -19,6 +19,8 @@ interface Queue {
 
 // No collapsed card is lower than a touch target, so this many fill any screen.
 const MIN_CARD_PX = 44;
+/** A collapsed card's usual height, which a block of cards not yet shown is taken to have. */
+const COLLAPSED_PX = 52;
 /** Each later task stops drawing once it has run this long. */
 const TASK_MS = 30;
 
@@ -55,9 +57,17 @@ export function drawCards(
       return;
     }
     const end = performance.now() + TASK_MS;
-    const fragment = document.createDocumentFragment();
-    while (queue.next < items.length && performance.now() < end) fragment.append(items[queue.next++].build());
-    list.append(fragment);
+    // Each task's cards go in a block of their own, which the browser skips as one box while it
+    // is off screen: appended loose, every task made it place every card drawn before again.
+    const block = document.createElement('div');
+    block.className = 'problem-list__block';
+    let count = 0;
+    while (queue.next < items.length && performance.now() < end) {
+      block.append(items[queue.next++].build());
+      count++;
+    }
+    block.style.setProperty('contain-intrinsic-size', `auto ${count * COLLAPSED_PX}px`);
+    list.append(block);
     if (queue.next < items.length) o.later(step);
     else queues.delete(list);
   };
