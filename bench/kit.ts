@@ -1,6 +1,5 @@
 // What the browser benches share: deterministic replies shaped like the server's, builds, a static
 // server for a built folder, medians and the merge into bench/results.json.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -152,36 +151,6 @@ export async function openListsPage(
     catalogues(),
   );
   return { page, cdp };
-}
-
-/**
- * Runs the substitute server in a process of its own, as `npm start` does, so that the bench's
- * browser traffic never queues behind it; the database and build must exist. Resolves with its
- * address and a stop.
- */
-export function startServer(env: Record<string, string>): Promise<{ base: string; stop(): Promise<void> }> {
-  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    return exited;
-  };
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const take = (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = output.match(/VELMORA_LISTENING (\d+)/)?.[1];
-      if (port) resolve({ base: `http://127.0.0.1:${port}`, stop });
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-    void exited.then(() => reject(new Error(`the server stopped before it listened:\n${output}`)));
-  });
 }
 
 // ---- Figures.

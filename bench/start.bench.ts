@@ -6,14 +6,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { createOrg, DEFAULT_PEOPLE } from '../e2e/org';
 import { CHROMIUM_ARGS, findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
+import { startServerProcess } from '../scripts/server-process.mjs';
 import { openDatabase } from '../server/db/connect';
 import { prng, seedDemo } from '../server/seed';
 import { COMMENTS, DETAILS } from '../server/seed-data';
 import { systemClock } from '../server/time';
-import { buildInto, gzipSize, line, median, mergeResults, root, round1, startServer } from './kit';
+import { buildInto, gzipSize, line, median, mergeResults, root, round1 } from './kit';
 
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
 // Many runs: a cold start on a shared machine varies by half from one run to the next.
@@ -99,6 +100,16 @@ const notesOf = (page: import('playwright-core').Page) =>
 const longestIn = (notes: Notes, from: number, to: number) =>
   Math.max(0, ...notes.long.filter(([start]) => start >= from && start < to).map(([, d]) => d));
 
+/** A fresh context each time: nothing cached, as at the first start after install; throttled and watched. */
+async function coldPage(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ru-RU' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.addInitScript({ content: WATCH });
+  return { context, page, cdp };
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
@@ -151,14 +162,16 @@ async function main(): Promise<void> {
       })),
     });
     await db.destroy();
-    const server = await startServer({
+    const server = await startServerProcess({
+      HOST: '127.0.0.1',
+      PORT: '0',
       VELMORA_DB: dbFile,
       VELMORA_UPLOADS: uploads,
       VELMORA_DIST: dist,
       VELMORA_SIGNIN_LIMIT: '10000',
       VELMORA_SECRET: 'bench-secret-bench-secret-bench-secret',
     });
-    const { base } = server;
+    const base = `http://127.0.0.1:${server.port}`;
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     try {
       const runs: {
@@ -175,30 +188,14 @@ async function main(): Promise<void> {
       const blank: number[] = [];
       for (let i = 0; i <= RUNS; i++) {
         {
-          const context = await browser.newContext({
-            viewport: { width: 360, height: 740 },
-            locale: 'ru-RU',
-          });
-          const page = await context.newPage();
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-          await page.addInitScript({ content: WATCH });
+          const { context, page } = await coldPage(browser);
           await page.goto(`${base}/bench-blank.html`);
           await page.waitForFunction(() => (window as unknown as { __bench: Notes }).__bench.interactive > 0);
           if (i > 0) blank.push((await notesOf(page)).interactive);
           await context.close();
         }
-        // A fresh context each time: nothing cached, as at the first start after install.
-        const context = await browser.newContext({
-          viewport: { width: 360, height: 740 },
-          locale: 'ru-RU',
-          serviceWorkers: process.env.NOSW ? 'block' : 'allow',
-        });
-        const page = await context.newPage();
+        const { context, page, cdp } = await coldPage(browser);
         page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-        await page.addInitScript({ content: WATCH });
         const replies: { bytes: number }[] = [];
         page.on('requestfinished', async (request) => {
           if (request.method() !== 'POST' || !request.url().endsWith('/api')) return;
@@ -248,7 +245,7 @@ async function main(): Promise<void> {
       // Each run's blank page went just before its app start, under the same load: the median of
       // the differences is steadier than the difference of the medians.
       const added = median(runs.map((r, k) => r.interactive - blank[k]));
-      results['cold start to the sign-in screen taking taps, 4x'] = {
+      results[`cold start to the sign-in screen taking taps, ${THROTTLE}x`] = {
         ms: round1(interactive),
         blankPageMs: round1(blankMs),
         addedToTheBlankPageMs: round1(added),
@@ -259,7 +256,7 @@ async function main(): Promise<void> {
         runs: runs.length,
       };
       judge(
-        'cold start → sign-in screen interactive at 4x',
+        `cold start → sign-in screen interactive at ${THROTTLE}x`,
         `${interactive.toFixed(0)} ms from navigation, of which the browser's own (a page of one button) ${blankMs.toFixed(0)} ms: the app adds ${added.toFixed(0)} ms (${m('fromScript').toFixed(0)} ms from the entry script's arrival; then longest task while the rest loads ${m('afterInteractiveTask').toFixed(0)} ms)`,
         `app adds ≤ ${TARGETS.interactiveMs} ms`,
         added <= TARGETS.interactiveMs,
@@ -267,7 +264,7 @@ async function main(): Promise<void> {
 
       const first = m('firstCards');
       const rest = m('restTask');
-      results[`sign-in to the first cards, ${PROBLEMS} problems, 4x`] = {
+      results[`sign-in to the first cards, ${PROBLEMS} problems, ${THROTTLE}x`] = {
         firstCardsMs: round1(first),
         allDrawnMs: round1(m('allDrawn')),
         longestTaskMs: round1(m('longestTask')),
@@ -278,7 +275,7 @@ async function main(): Promise<void> {
         runs: runs.length,
       };
       judge(
-        `sign-in → first cards painted, ${PROBLEMS} problems, 4x`,
+        `sign-in → first cards painted, ${PROBLEMS} problems, ${THROTTLE}x`,
         `${first.toFixed(0)} ms (all drawn ${m('allDrawn').toFixed(0)} ms, longest task ${m('longestTask').toFixed(0)} ms)`,
         `≤ ${TARGETS.firstCardsMs} ms`,
         first <= TARGETS.firstCardsMs,

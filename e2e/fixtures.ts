@@ -68,6 +68,10 @@ export const DEMO = {
 };
 
 /** Types a phone into the masked field the way a person does: the ten digits after the 7. */
+/** A problem's card in the list of the work screen. */
+export const myWorkCard = (page: Page, id: number) =>
+  page.locator(`#mytask-page .problem-list-area .problem-card[data-problem="${id}"]`);
+
 export async function fillSignIn(page: Page, phone: string, password: string): Promise<void> {
   const field = page.locator('#login-phone');
   await field.click();

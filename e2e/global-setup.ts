@@ -1,10 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureClientBuilt } from '../scripts/client-build.mjs';
+import { startServerProcess } from '../scripts/server-process.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,31 +16,6 @@ function freePort(): Promise<number> {
       const address = probe.address();
       const port = typeof address === 'object' && address ? address.port : 0;
       probe.close(() => resolve(port));
-    });
-  });
-}
-
-function waitForListening(server: ChildProcess, timeoutMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(
-      () => reject(new Error(`the server did not start in time:\n${output}`)),
-      timeoutMs,
-    );
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('VELMORA_LISTENING')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    server.stdout?.on('data', onData);
-    server.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    server.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code} before listening:\n${output}`));
     });
   });
 }
@@ -66,22 +41,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   const dbFile = path.join(dir, 'velmora.db');
   const uploadsDir = path.join(dir, 'uploads');
-  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-  const server = spawn(tsx, [path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VELMORA_DB: dbFile,
-      VELMORA_UPLOADS: uploadsDir,
-      VELMORA_DIST: distDir,
-      // Journeys sign in many times from one address.
-      VELMORA_SIGNIN_LIMIT: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = await startServerProcess({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    VELMORA_DB: dbFile,
+    VELMORA_UPLOADS: uploadsDir,
+    VELMORA_DIST: distDir,
+    // Journeys sign in many times from one address.
+    VELMORA_SIGNIN_LIMIT: '1000',
   });
-  await waitForListening(server, 60_000);
   process.env.VELMORA_E2E_URL = `http://127.0.0.1:${port}`;
   // Journeys write their own organisations into the same database and photo folder, and run the
   // admin command against it.
@@ -91,12 +59,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.VELMORA_E2E_DIST = distDir;
 
   return async () => {
-    if (server.exitCode === null) {
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-      if (server.exitCode === null) server.kill('SIGKILL');
-    }
+    await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   };
 }

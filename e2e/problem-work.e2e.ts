@@ -1,9 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
-
-const MY = '#mytask-page .problem-list-area';
-
-const card = (page: Page, id: number) => page.locator(`${MY} .problem-card[data-problem="${id}"]`);
+import { myWorkCard as card, expect, signIn, test } from './fixtures';
 
 async function expand(page: Page, id: number): Promise<void> {
   const heading = card(page, id).locator('.problem-card__heading');

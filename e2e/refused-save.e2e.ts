@@ -1,8 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
-
-const MY = '#mytask-page .problem-list-area';
-const card = (page: Page, id: number) => page.locator(`${MY} .problem-card[data-problem="${id}"]`);
+import { myWorkCard as card, expect, signIn, test } from './fixtures';
 
 test('a problem a colleague took a moment earlier is not shown as taken: the note says so and the list reloads', async ({
   page,

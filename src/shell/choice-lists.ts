@@ -36,9 +36,10 @@ export function createChoiceLists(overlays: OverlayStack): LazyChoiceLists {
     place: placeList('select-place', placeholder('-выбрать место-')),
     exec: serviceList('select-exec', '-выбрать службу-'),
   };
+  const keys = Object.keys(makers) as (keyof ChoiceLists)[];
   const built: Partial<ChoiceLists> = {};
   const lists = {} as ChoiceLists;
-  for (const key of Object.keys(makers) as (keyof ChoiceLists)[])
+  for (const key of keys)
     Object.defineProperty(lists, key, {
       enumerable: true,
       get: () => {
@@ -49,7 +50,7 @@ export function createChoiceLists(overlays: OverlayStack): LazyChoiceLists {
   return {
     lists,
     buildAll() {
-      for (const key of Object.keys(makers) as (keyof ChoiceLists)[]) void lists[key];
+      for (const key of keys) void lists[key];
     },
   };
 }

@@ -1,0 +1,4 @@
+export function startServerProcess(
+  env: Record<string, string>,
+  options?: { timeoutMs?: number },
+): Promise<{ port: number; stop(): Promise<void> }>;
