@@ -9,7 +9,7 @@ import { recordedSettings } from '../scripts/build-settings.mjs';
 import { contentSecurityPolicy } from '../scripts/csp.mjs';
 import { Call, type ServerContext } from './api/call';
 import { GUARDED, handlers } from './api/index';
-import { signedInDevice } from './auth';
+import { signedIn, signedInDevice } from './auth';
 import {
   CONNECTIONS_PER_ADDRESS,
   capConnections,
@@ -23,6 +23,7 @@ import { registerCrashReports } from './crash-reports';
 import type { Db } from './db/connect';
 import { deliverQueued, EventHub } from './events';
 import { badRequest, Fields, type FormBody, HttpError, parseForm } from './form';
+import { fingerprintOf, idempotencyKeyOf, type KeptAnswer, REPLAYED_HEADER, runOnce } from './idempotency';
 import { guardOrigins } from './origins';
 import { precompressAssets } from './precompress';
 import { privacyPolicyPdf } from './privacy-pdf';
@@ -65,6 +66,16 @@ const SERVICE_META =
   '<meta name="velmora-push-events" content="/events" />\n    <meta name="velmora-crash-reports" content="/crash" />';
 /** How soon a browser whose stream was not taken asks again. */
 const EVENTS_RETRY_MS = 2000;
+
+/** A handler answers a text (sent as it is) or a value (sent as JSON). */
+function answerOf(result: unknown): KeptAnswer {
+  if (typeof result === 'string')
+    return { status: 200, contentType: 'text/html; charset=utf-8', body: result };
+  return { status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(result) };
+}
+
+const sendAnswer = (reply: FastifyReply, answer: KeptAnswer) =>
+  reply.code(answer.status).type(answer.contentType).send(answer.body);
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
@@ -155,9 +166,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (body.repeated) throw badRequest(`поле ${body.repeated} передано дважды`);
       const handler = Object.hasOwn(handlers, body.first) ? handlers[body.first] : undefined;
       if (!handler) throw badRequest('неизвестный запрос');
-      const result = await handler(new Call(ctx, new Fields(body), req, reply));
-      if (typeof result === 'string') return reply.type('text/html; charset=utf-8').send(result);
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
+      const fields = new Fields(body);
+      const key = GUARDED.has(body.first) ? undefined : idempotencyKeyOf(req);
+      // Keys are a signed-in user's; without a session the handler refuses as it always does.
+      const who = key === undefined ? undefined : await signedIn(ctx.db, clock, req).catch(() => undefined);
+      if (key === undefined || who === undefined) {
+        return sendAnswer(reply, answerOf(await handler(new Call(ctx, fields, req, reply))));
+      }
+      const { answer, replayed } = await runOnce(
+        ctx.db,
+        clock,
+        { userId: who.user.id, key, fingerprint: fingerprintOf(body.values) },
+        async (trx) => answerOf(await handler(new Call({ ...ctx, db: trx }, fields, req, reply))),
+      );
+      if (replayed) reply.header(REPLAYED_HEADER, 'true');
+      return sendAnswer(reply, answer);
     },
   );
 

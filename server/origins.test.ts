@@ -115,6 +115,7 @@ describe('CORS for the named app origins', () => {
     expect(res.headers['access-control-allow-credentials']).toBe('true');
     expect(res.headers['access-control-allow-methods']).toBe('POST');
     expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
     expect(res.headers.vary).toMatch(/Origin/);
   });
 

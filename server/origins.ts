@@ -70,6 +70,7 @@ export function guardOrigins(app: FastifyInstance, appOrigins: readonly string[]
       if (fromApp) {
         reply.header('Access-Control-Allow-Origin', origin);
         reply.header('Access-Control-Allow-Credentials', 'true');
+        reply.header('Access-Control-Expose-Headers', 'Idempotent-Replayed');
       }
     }
     // Unknown addresses go on to a plain 404.
@@ -90,7 +91,8 @@ export function guardOrigins(app: FastifyInstance, appOrigins: readonly string[]
     app.options(url, async (_req, reply) => {
       if (reply.getHeader('access-control-allow-origin')) {
         reply.header('Access-Control-Allow-Methods', 'POST');
-        reply.header('Access-Control-Allow-Headers', 'Content-Type');
+        // The outbox marks each of its requests with a key of its own, so a repeat is not applied twice.
+        reply.header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key');
         reply.header('Access-Control-Max-Age', '600');
       }
       return reply.code(204).send();

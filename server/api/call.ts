@@ -29,6 +29,11 @@ export class Call {
     return this.app.db;
   }
 
+  /** Runs fn in a transaction, or within the one this call already runs in (a keyed request's). */
+  transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? fn(this.db) : this.db.transaction().execute(fn);
+  }
+
   signedIn(): Promise<SignedIn> {
     this.who ??= signedIn(this.app.db, this.app.clock, this.req);
     return this.who;

@@ -302,7 +302,7 @@ async function saveFromEditor(call: Call, who: SignedIn, r: ProblemRecord): Prom
     }
   }
   const now = dateTime(call.app.clock());
-  return call.db.transaction().execute(async (trx) => {
+  return call.transaction(async (trx) => {
     if (r.id === 0) {
       const inserted = await trx
         .insertInto('problems')
@@ -373,7 +373,7 @@ async function applyAction(call: Call, who: SignedIn, r: ProblemRecord): Promise
   const spec = r.status === 0 ? r.spec : 0;
   const now = dateTime(call.app.clock());
   // One transaction: two saves of the same problem are applied one after the other, never mixed.
-  return call.db.transaction().execute(async (trx) => {
+  return call.transaction(async (trx) => {
     const p = await problemOf(trx, r.id, orgId);
     if (!p) throw notFound('Проблема не найдена');
     const head = actor.main !== 0;

@@ -139,6 +139,18 @@ export interface RecoveryTable {
   created_at: string;
 }
 
+/** The first answer to a request sent with an Idempotency-Key, given again to its repeats. */
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  /** sha256 of the request's fields: the same key with other fields is refused, not answered. */
+  fingerprint: string;
+  status: number;
+  content_type: string;
+  body: string;
+  created_at: string;
+}
+
 export interface SettingTable {
   key: string;
   value: string;
@@ -159,6 +171,7 @@ export interface Database {
   crash_reports: CrashReportTable;
   recovery_requests: RecoveryTable;
   settings: SettingTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type User = Selectable<UserTable>;
