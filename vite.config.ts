@@ -140,6 +140,21 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20000 },
       },
+      // The same server tests on PostgreSQL, when a run has one (scripts/test.mjs and .ci/run start it).
+      ...(process.env.VELMORA_TEST_DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                testTimeout: 30000,
+                env: { VELMORA_TEST_DB: 'postgres' },
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: { name: 'scripts', environment: 'node', include: ['scripts/**/*.test.ts'], testTimeout: 60000 },

@@ -36,8 +36,9 @@ const place = Number(
     await db
       .insertInto('places')
       .values({ org_id: 1, name: 'Склад стройматериалов' })
+      .returning('id')
       .executeTakeFirstOrThrow()
-  ).insertId,
+  ).id,
 );
 // Texts, photo names and times vary as the demo's do, so the compressed size is not flattered.
 const rand = prng(1000);
@@ -68,19 +69,32 @@ const org = Number(
     await db
       .insertInto('orgs')
       .values({ code: 'bench', name: 'Комбинат «Большой»', iplink: '', lang: 'ru' })
+      .returning('id')
       .executeTakeFirstOrThrow()
-  ).insertId,
+  ).id,
 );
 const services: number[] = [];
 for (const name of ['Ремонт', 'Уборка', 'Энергетика', 'Охрана']) {
   services.push(
     Number(
-      (await db.insertInto('services').values({ org_id: org, name }).executeTakeFirstOrThrow()).insertId,
+      (
+        await db
+          .insertInto('services')
+          .values({ org_id: org, name })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     ),
   );
 }
 const orgPlace = Number(
-  (await db.insertInto('places').values({ org_id: org, name: 'Цех 1' }).executeTakeFirstOrThrow()).insertId,
+  (
+    await db
+      .insertInto('places')
+      .values({ org_id: org, name: 'Цех 1' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id,
 );
 const hash = await hashPassword('bench-password');
 await insertAll(

@@ -150,28 +150,38 @@ export async function createOrg(db: Db, uploadsDir: string, plan: OrgPlan = {}):
   const hashes = await Promise.all(passwords.map(hashPassword));
 
   const org = await db.transaction().execute(async (trx) => {
-    const { insertId } = await trx
+    const { id: insertId } = await trx
       .insertInto('orgs')
       .values({ code, name, iplink: plan.iplink ?? '@self', lang: 'ru' })
+      .returning('id')
       .executeTakeFirstOrThrow();
     const orgId = Number(insertId);
     const services: number[] = [];
     for (const s of serviceNames) {
-      const r = await trx.insertInto('services').values({ org_id: orgId, name: s }).executeTakeFirstOrThrow();
-      services.push(Number(r.insertId));
+      const r = await trx
+        .insertInto('services')
+        .values({ org_id: orgId, name: s })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      services.push(Number(r.id));
     }
     const places: Record<string, number> = {};
     for (const p of placeNames) {
-      const r = await trx.insertInto('places').values({ org_id: orgId, name: p }).executeTakeFirstOrThrow();
-      places[p] = Number(r.insertId);
+      const r = await trx
+        .insertInto('places')
+        .values({ org_id: orgId, name: p })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      places[p] = Number(r.id);
     }
     const specs: Record<string, number> = { 'не задана': SPEC_NOT_SET };
     for (const [s, service] of specPlan) {
       const r = await trx
         .insertInto('specs')
         .values({ org_id: orgId, name: s, serv: service < 0 ? 0 : services[service] })
+        .returning('id')
         .executeTakeFirstOrThrow();
-      specs[s] = Number(r.insertId);
+      specs[s] = Number(r.id);
     }
     const people: Record<string, Account> = {};
     const servOf: Record<string, number> = {};
@@ -194,9 +204,10 @@ export async function createOrg(db: Db, uploadsDir: string, plan: OrgPlan = {}):
           ...p.pay,
           created_at: dateTime(addDays(now, -30)),
         })
+        .returning('id')
         .executeTakeFirstOrThrow();
       people[key] = {
-        id: Number(r.insertId),
+        id: Number(r.id),
         phone,
         password: passwords[i],
         fullName: `${p.name} ${p.surname}`,
@@ -228,8 +239,8 @@ export async function createOrg(db: Db, uploadsDir: string, plan: OrgPlan = {}):
         created_at: dateTime(created),
         updated_at: dateTime(created),
       };
-      const r = await trx.insertInto('problems').values(row).executeTakeFirstOrThrow();
-      const id = Number(r.insertId);
+      const r = await trx.insertInto('problems').values(row).returning('id').executeTakeFirstOrThrow();
+      const id = Number(r.id);
       for (const kind of historyOf(p.status, executor?.id ?? 0)) {
         const by = kind === 'taken' || kind === 'done' ? (executor ?? author) : author;
         await trx

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dbFileOf } from './config';
+import { databaseOf } from './config';
 import { listCrashes } from './crash-reports';
 import { type Db, openDatabase } from './db/connect';
 import { hashPassword } from './passwords';
@@ -197,8 +197,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.stderr.write(`Unknown command: ${args[0]}\n${USAGE}\n`);
     process.exitCode = 1;
   } else {
-    const dbFile = dbFileOf();
-    const db = await underStartLock(dbFile, () => openDatabase(dbFile));
+    const database = databaseOf();
+    const db = await underStartLock(database, () => openDatabase(database));
     try {
       process.stdout.write(`${await runAdmin(db, args)}\n`);
     } catch (error) {

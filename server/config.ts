@@ -2,13 +2,15 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { type DatabaseLocation, type Db, isPostgresUrl } from './db/connect';
 import { appOriginsOf } from './origins';
 import { type TrustedProxies, trustedProxiesOf } from './proxy';
 
 export interface Config {
   port: number;
   host: string;
-  dbFile: string;
+  /** DATABASE_URL (PostgreSQL) when given, else the SQLite file VELMORA_DB. */
+  database: DatabaseLocation;
   uploadsDir: string;
   distDir: string;
   logLevel: string;
@@ -26,7 +28,16 @@ export class SettingsError extends Error {
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-export function dbFileOf(env: NodeJS.ProcessEnv = process.env): string {
+/** PostgreSQL when DATABASE_URL is set, which several server processes can share; else SQLite. */
+export function databaseOf(env: NodeJS.ProcessEnv = process.env): DatabaseLocation {
+  const url = env.DATABASE_URL;
+  if (url) {
+    if (!isPostgresUrl(url))
+      throw new Error(
+        'DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:port/database',
+      );
+    return url;
+  }
   return env.VELMORA_DB || 'data/velmora.db';
 }
 
@@ -72,7 +83,7 @@ function parseSettings(env: NodeJS.ProcessEnv): { config: Config; mistakes: stri
   const config: Config = {
     port: read(() => portOf(env.PORT), -1),
     host: env.HOST || '127.0.0.1',
-    dbFile: dbFileOf(env),
+    database: read(() => databaseOf(env), ''),
     uploadsDir: env.VELMORA_UPLOADS || 'data/uploads',
     distDir: env.VELMORA_DIST || 'dist',
     logLevel: read(() => logLevelOf(env.VELMORA_LOG_LEVEL), 'warn'),
@@ -131,10 +142,10 @@ function portTaken(port: number, host: string): Promise<string | undefined> {
  */
 export async function checkedConfig(env: NodeJS.ProcessEnv = process.env): Promise<Config> {
   const { config, mistakes } = parseSettings(env);
-  const folders: [string, string][] = [
-    ['VELMORA_DB', path.dirname(path.resolve(config.dbFile))],
-    ['VELMORA_UPLOADS', path.resolve(config.uploadsDir)],
-  ];
+  const folders: [string, string][] = [['VELMORA_UPLOADS', path.resolve(config.uploadsDir)]];
+  if (config.database && !isPostgresUrl(config.database)) {
+    folders.unshift(['VELMORA_DB', path.dirname(path.resolve(config.database))]);
+  }
   for (const [name, folder] of folders) {
     const why = unwritable(folder);
     if (why) mistakes.push(`${name}: nothing can be written in the folder ${folder} (${why})`);
@@ -149,10 +160,29 @@ export async function checkedConfig(env: NodeJS.ProcessEnv = process.env): Promi
 
 /**
  * The cookie signing key: VELMORA_SECRET when given, else a random key made on first start and
- * kept beside the database, so it survives restarts and is never a constant in the code.
+ * kept with the database, so it survives restarts and is never a constant in the code. On
+ * PostgreSQL it is kept in the database itself, so that every server process signs with one key.
  */
-export function cookieSecret(env: NodeJS.ProcessEnv, dbFile: string): string {
+export async function cookieSecret(
+  env: NodeJS.ProcessEnv,
+  database: DatabaseLocation,
+  db: Db,
+): Promise<string> {
   if (env.VELMORA_SECRET) return env.VELMORA_SECRET;
+  if (isPostgresUrl(database)) {
+    await db
+      .insertInto('settings')
+      .values({ key: 'cookie_secret', value: randomBytes(32).toString('base64url') })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+    const row = await db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', 'cookie_secret')
+      .executeTakeFirstOrThrow();
+    return row.value;
+  }
+  const dbFile = database;
   const file = path.join(path.dirname(path.resolve(dbFile)), 'cookie-secret');
   try {
     return fs.readFileSync(file, 'utf8').trim();

@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { checkedConfig, cookieSecret, SettingsError } from './config';
-import { openDatabase } from './db/connect';
+import { openDatabase, shownDatabase } from './db/connect';
 import { DEMO_ACCOUNTS, seedDemo } from './seed';
 import { underStartLock } from './start-lock';
 import { systemClock } from './time';
@@ -15,8 +15,8 @@ try {
   for (const mistake of error.mistakes) process.stderr.write(`${mistake}\n`);
   process.exit(1);
 }
-const { db, seeded } = await underStartLock(config.dbFile, async () => {
-  const opened = await openDatabase(config.dbFile);
+const { db, seeded } = await underStartLock(config.database, async () => {
+  const opened = await openDatabase(config.database);
   return {
     db: opened,
     seeded: await seedDemo(opened, { clock: systemClock, uploadsDir: config.uploadsDir }),
@@ -26,7 +26,7 @@ const app = await buildApp({
   db,
   uploadsDir: config.uploadsDir,
   distDir: config.distDir,
-  cookieSecret: cookieSecret(process.env, config.dbFile),
+  cookieSecret: await cookieSecret(process.env, config.database, db),
   logLevel: config.logLevel,
   trustProxy: config.trustProxy,
   appOrigins: config.appOrigins,
@@ -40,7 +40,7 @@ const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : 
 const lines = [
   '',
   `Velmora is running at http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`,
-  `Database: ${config.dbFile}${seeded ? ' (new, filled with the demo)' : ''}`,
+  `Database: ${shownDatabase(config.database)}${seeded ? ' (new, filled with the demo)' : ''}`,
   '',
   'Demo accounts (phone / password — role):',
   ...DEMO_ACCOUNTS.map((a) => `  ${a.phone} / ${a.password.padEnd(7)} — ${a.name}, ${a.role}`),

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONES, problemBody, startTestServer, type TestServer } from './test-kit';
+import { ON_POSTGRES, PHONES, problemBody, startTestServer, type TestServer } from './test-kit';
 
 let s: TestServer;
 let head: string; // head of the technical service (user 1, service 1)
@@ -267,7 +267,8 @@ describe('saving problems', () => {
   });
 });
 
-describe('another process writing meanwhile', () => {
+// SQLite's write lock; on PostgreSQL the row lock of a save is what the concurrent saves above meet.
+describe.skipIf(ON_POSTGRES)('another process writing meanwhile', () => {
   it('cannot slip a write between what a save reads and what it writes', async () => {
     // The admin command is such a process: it writes the same file through its own connection.
     const other = new SQLite(path.join(s.dir, 'velmora.db'));

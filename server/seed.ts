@@ -76,22 +76,31 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
     const placeIds: number[][] = [];
     const specsByOrg: { id: number; name: string; serv: number }[][] = [];
     for (const org of ORGS) {
-      const { insertId } = await trx
+      const { id: insertId } = await trx
         .insertInto('orgs')
         .values({ code: org.code, name: org.name, iplink: '@self', lang: 'ru' })
+        .returning('id')
         .executeTakeFirstOrThrow();
       const orgId = Number(insertId);
       orgIds.push(orgId);
       const services: number[] = [];
       for (const name of org.services) {
-        const r = await trx.insertInto('services').values({ org_id: orgId, name }).executeTakeFirstOrThrow();
-        services.push(Number(r.insertId));
+        const r = await trx
+          .insertInto('services')
+          .values({ org_id: orgId, name })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        services.push(Number(r.id));
       }
       serviceIds.push(services);
       const places: number[] = [];
       for (const name of org.places) {
-        const r = await trx.insertInto('places').values({ org_id: orgId, name }).executeTakeFirstOrThrow();
-        places.push(Number(r.insertId));
+        const r = await trx
+          .insertInto('places')
+          .values({ org_id: orgId, name })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        places.push(Number(r.id));
       }
       placeIds.push(places);
       const specs = [{ id: SPEC_NOT_SET, name: 'не задана', serv: 0 }];
@@ -100,8 +109,9 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         const r = await trx
           .insertInto('specs')
           .values({ org_id: orgId, name, serv })
+          .returning('id')
           .executeTakeFirstOrThrow();
-        specs.push({ id: Number(r.insertId), name, serv });
+        specs.push({ id: Number(r.id), name, serv });
       }
       specsByOrg.push(specs);
     }
@@ -130,8 +140,9 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
           premium: u.premium ?? 0,
           created_at: dateTime(addDays(now, -120)),
         })
+        .returning('id')
         .executeTakeFirstOrThrow();
-      people.push({ id: Number(r.insertId), org: u.org, serv, main: u.main ?? 0, ban: u.ban ?? 0 });
+      people.push({ id: Number(r.id), org: u.org, serv, main: u.main ?? 0, ban: u.ban ?? 0 });
     }
     const approved = people.filter((p) => p.ban === 0);
 
@@ -231,11 +242,11 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       }
     }
     for (const [i, p] of problems.entries()) {
-      const r = await trx.insertInto('problems').values(p).executeTakeFirstOrThrow();
+      const r = await trx.insertInto('problems').values(p).returning('id').executeTakeFirstOrThrow();
       await insertRows(
         trx,
         'problem_events',
-        events[i].map((e) => ({ ...e, problem_id: Number(r.insertId) })),
+        events[i].map((e) => ({ ...e, problem_id: Number(r.id) })),
       );
     }
 

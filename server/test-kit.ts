@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { freshDatabase, TEST_DATABASE_URL } from '../scripts/postgres.mjs';
 import { type AppOptions, buildApp } from './app';
 import { type Db, openDatabase } from './db/connect';
 import { EventHub } from './events';
@@ -14,6 +15,8 @@ export const TEST_NOW = new Date(2025, 5, 18, 12, 0, 0);
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** The SQLite file or the PostgreSQL address of db. */
+  location: string;
   dir: string;
   uploadsDir: string;
   distDir: string;
@@ -38,6 +41,36 @@ export const PHONES = {
   northHead: ['79990000021', 'demo21'],
 } as const;
 
+/**
+ * Which database the server tests run on: the vitest project "server-pg" sets VELMORA_TEST_DB to
+ * "postgres" and runs every server test again on a fresh database of the PostgreSQL that
+ * VELMORA_TEST_DATABASE_URL names; the project "server" runs them on SQLite files.
+ */
+export const ON_POSTGRES = process.env.VELMORA_TEST_DB === 'postgres';
+
+/** A fresh, migrated database of the kind this run tests, and how to be rid of it. */
+export async function testDatabase(
+  dir: string,
+): Promise<{ db: Db; location: string; drop(): Promise<void> }> {
+  if (!ON_POSTGRES) {
+    const location = path.join(dir, 'velmora.db');
+    const db = await openDatabase(location);
+    return { db, location, drop: () => db.destroy() };
+  }
+  const adminUrl = process.env[TEST_DATABASE_URL];
+  if (!adminUrl) throw new Error(`${TEST_DATABASE_URL} is not set: the PostgreSQL tests have no server`);
+  const fresh = await freshDatabase(adminUrl, 'velmora_test');
+  const db = await openDatabase(fresh.url);
+  return {
+    db,
+    location: fresh.url,
+    async drop() {
+      await db.destroy();
+      await fresh.drop();
+    },
+  };
+}
+
 /** The origin of the test server's own pages, as inject addresses it (Host: localhost:80). */
 export const SITE_ORIGIN = 'http://localhost';
 
@@ -58,7 +91,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const distDir = path.join(dir, 'dist');
   const now = { value: TEST_NOW };
   const clock = () => now.value;
-  const db = await openDatabase(path.join(dir, 'velmora.db'));
+  const { db, location, drop } = await testDatabase(dir);
   await seedDemo(db, { clock, uploadsDir, photos: options.photos ?? false });
   options.prepare?.({ distDir, uploadsDir });
   const events = new EventHub();
@@ -90,6 +123,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     app,
     db,
+    location,
     dir,
     uploadsDir,
     distDir,
@@ -108,7 +142,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Insertable } from 'kysely';
 import { mustBeOwnOrg, mustBeSelf, type SignedIn } from '../auth';
 import { employeeIds } from '../catalogues';
-import type { Db } from '../db/connect';
+import { type Db, isPostgres } from '../db/connect';
 import type { Problem, ProblemEventTable } from '../db/schema';
 import { badRequest, forbidden, HttpError } from '../form';
 import { countsIn, problemElement, problemsIn, type Scope, tally } from '../problems';
@@ -47,6 +47,21 @@ function problemOf(db: Db, id: number, orgId: number): Promise<Problem | undefin
     .selectAll()
     .where('id', '=', id)
     .where('org_id', '=', orgId)
+    .executeTakeFirst();
+}
+
+/**
+ * The problem a save is about to change, held until its transaction ends. SQLite's transactions
+ * already run one at a time; PostgreSQL's run side by side, and without the row lock two of them
+ * would both read "nobody took it" and both take it.
+ */
+function problemToChange(trx: Db, id: number, orgId: number): Promise<Problem | undefined> {
+  return trx
+    .selectFrom('problems')
+    .selectAll()
+    .where('id', '=', id)
+    .where('org_id', '=', orgId)
+    .$if(isPostgres(trx), (q) => q.forUpdate())
     .executeTakeFirst();
 }
 
@@ -333,7 +348,7 @@ async function saveFromEditor(call: Call, who: SignedIn, r: ProblemRecord): Prom
       });
       return inserted;
     }
-    const current = await problemOf(trx, r.id, orgId);
+    const current = await problemToChange(trx, r.id, orgId);
     if (!current) throw notFound('Проблема не найдена');
     if (current.author_id !== who.user.id) throw forbidden('Изменить проблему может только её автор');
     if (current.status >= 3) throw conflict('Проблема уже выполнена или снята');
@@ -374,7 +389,7 @@ async function applyAction(call: Call, who: SignedIn, r: ProblemRecord): Promise
   const now = dateTime(call.app.clock());
   // One transaction: two saves of the same problem are applied one after the other, never mixed.
   return call.transaction(async (trx) => {
-    const p = await problemOf(trx, r.id, orgId);
+    const p = await problemToChange(trx, r.id, orgId);
     if (!p) throw notFound('Проблема не найдена');
     const head = actor.main !== 0;
     const ownService = actor.serv !== 0 && p.executer === actor.serv;

@@ -1,4 +1,20 @@
-import { type Kysely, type Migration, Migrator, sql } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  Migrator,
+  PostgresAdapter,
+  sql,
+} from 'kysely';
+
+type IdColumn = [type: 'integer' | 'serial', build: (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder];
+
+/** A numbered key: SQLite's autoincrement, PostgreSQL's serial (its own sequence). */
+function idColumn(db: Kysely<unknown>): IdColumn {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? ['serial', (c) => c.primaryKey()]
+    : ['integer', (c) => c.primaryKey().autoIncrement()];
+}
 
 // Migrations are code, not files on disk, so they travel with the server wherever it runs.
 const migrations: Record<string, Migration> = {
@@ -6,7 +22,7 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('orgs')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...idColumn(db))
         .addColumn('code', 'text', (c) => c.notNull().unique())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('iplink', 'text', (c) => c.notNull().defaultTo(''))
@@ -14,26 +30,26 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('services')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...idColumn(db))
         .addColumn('org_id', 'integer', (c) => c.notNull().references('orgs.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('places')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...idColumn(db))
         .addColumn('org_id', 'integer', (c) => c.notNull().references('orgs.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('specs')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...idColumn(db))
         .addColumn('org_id', 'integer', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('serv', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...idColumn(db))
         .addColumn('org_id', 'integer', (c) => c.notNull().references('orgs.id'))
         .addColumn('serv', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('name', 'text', (c) => c.notNull())
@@ -47,9 +63,10 @@ const migrations: Record<string, Migration> = {
         .addColumn('norm_post', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('norm_pri', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('norm_control', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('hour', 'real', (c) => c.notNull().defaultTo(0))
-        .addColumn('oklad', 'real', (c) => c.notNull().defaultTo(0))
-        .addColumn('premium', 'real', (c) => c.notNull().defaultTo(0))
+        // Eight-byte floats as SQLite's REAL: PostgreSQL's real would round pay and rates to four bytes.
+        .addColumn('hour', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('oklad', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('premium', 'double precision', (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema
@@ -62,7 +79,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('problems')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...idColumn(db))
         .addColumn('org_id', 'integer', (c) => c.notNull().references('orgs.id'))
         .addColumn('place_id', 'integer', (c) => c.notNull())
         .addColumn('executer', 'integer', (c) => c.notNull())
@@ -79,7 +96,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('problem_events')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...idColumn(db))
         .addColumn('problem_id', 'integer', (c) => c.notNull().references('problems.id'))
         .addColumn('org_id', 'integer', (c) => c.notNull())
         .addColumn('user_id', 'integer', (c) => c.notNull())
@@ -89,7 +106,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('checks')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...idColumn(db))
         .addColumn('org_id', 'integer', (c) => c.notNull())
         .addColumn('place_id', 'integer', (c) => c.notNull())
         .addColumn('user_id', 'integer', (c) => c.notNull())
@@ -97,7 +114,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('work_marks')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...idColumn(db))
         .addColumn('user_id', 'integer', (c) => c.notNull())
         .addColumn('org_id', 'integer', (c) => c.notNull())
         .addColumn('action', 'integer', (c) => c.notNull())
@@ -107,7 +124,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('push_messages')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...idColumn(db))
         .addColumn('problem_id', 'integer', (c) => c.notNull())
         .addColumn('text', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -115,7 +132,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('recovery_requests')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...idColumn(db))
         .addColumn('user_id', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
@@ -145,7 +162,7 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('crash_reports')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...idColumn(db))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('user_id', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('message', 'text', (c) => c.notNull())
