@@ -24,6 +24,7 @@ import type { Db } from './db/connect';
 import { deliverQueued, EventHub } from './events';
 import { badRequest, Fields, type FormBody, HttpError, parseForm } from './form';
 import { fingerprintOf, idempotencyKeyOf, type KeptAnswer, REPLAYED_HEADER, runOnce } from './idempotency';
+import { databaseLimitStore } from './limits';
 import { guardOrigins } from './origins';
 import { precompressAssets } from './precompress';
 import { privacyPolicyPdf } from './privacy-pdf';
@@ -114,7 +115,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cookie, { secret: options.cookieSecret });
   // Replies and files by Accept-Encoding; brotli first, which browsers take over https.
   await app.register(compress, { encodings: ['br', 'gzip'] });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so that every server process on it keeps to one limit.
+  await app.register(rateLimit, { global: false, store: databaseLimitStore(options.db) });
   guardOrigins(app, options.appOrigins ?? []);
 
   app.addHook('onSend', async (req, reply) => {
@@ -156,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       preHandler: app.rateLimit({
         max: options.signInLimit ?? 20,
         timeWindow: 60_000,
+        groupId: 'signin',
         allowList: (req) => !GUARDED.has((req.body as FormBody | undefined)?.first ?? ''),
       }),
     },

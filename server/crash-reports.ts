@@ -30,7 +30,7 @@ export function registerCrashReports(app: FastifyInstance, ctx: ServerContext): 
     '/crash',
     {
       bodyLimit: 32 * 1024,
-      preHandler: app.rateLimit({ max: 30, timeWindow: 60_000 }),
+      preHandler: app.rateLimit({ max: 30, timeWindow: 60_000, groupId: 'crash' }),
     },
     async (req, reply) => {
       const { message, stack } = readReport(req.body);

@@ -220,6 +220,38 @@ describe('rate limit', () => {
       await limited.close();
     }
   });
+
+  it('counts the attempts made through every server process on the database against one limit', async () => {
+    const limited = await startTestServer({ signInLimit: 3 });
+    const { buildApp } = await import('./app');
+    const second = await buildApp({
+      db: limited.db,
+      uploadsDir: limited.uploadsDir,
+      distDir: limited.distDir,
+      cookieSecret: 'test-secret-test-secret-test-secret!',
+      signInLimit: 3,
+      pushPollMs: 0,
+    });
+    try {
+      const codes = [];
+      for (let i = 0; i < 5; i++) {
+        const res =
+          i % 2 === 0
+            ? await limited.post(enterBody(PHONES.techHead[0], 'guess'))
+            : await second.inject({
+                method: 'POST',
+                url: '/api',
+                headers: { 'content-type': 'application/x-www-form-urlencoded', origin: SITE_ORIGIN },
+                payload: enterBody(PHONES.techHead[0], 'guess'),
+              });
+        codes.push(res.statusCode);
+      }
+      expect(codes).toEqual([200, 200, 200, 429, 429]);
+    } finally {
+      await second.close();
+      await limited.close();
+    }
+  });
 });
 
 describe('the log', () => {

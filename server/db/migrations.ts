@@ -191,6 +191,20 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // What one server process kept to itself and the others need once several share the database.
+  '0004_shared_state': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_start').on('rate_limits').column('window_start').execute();
+      // Which process sends a queued message out, so that two do not send it twice.
+      await db.schema.alterTable('push_messages').addColumn('claimed_at', 'text').execute();
+    },
+  },
 };
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 // Date-times are local "YYYY-MM-DD HH:MM:SS" texts: they sort as text and are what the client shows.
 
@@ -121,6 +121,15 @@ export interface PushMessageTable {
   text: string;
   created_at: string;
   delivered_at: string | null;
+  /** When a process last sent it out; another leaves it alone for a while after. */
+  claimed_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Attempts per limit and address in the current window (ms since 1970), shared by all processes. */
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  window_start: number;
 }
 
 /** What a web client sent about a failure it met; user 0 when nobody was signed in. */
@@ -170,6 +179,7 @@ export interface Database {
   push_messages: PushMessageTable;
   crash_reports: CrashReportTable;
   recovery_requests: RecoveryTable;
+  rate_limits: RateLimitTable;
   settings: SettingTable;
   idempotency_keys: IdempotencyKeyTable;
 }
