@@ -4,7 +4,9 @@ import { databaseOf } from './config';
 import { listCrashes } from './crash-reports';
 import { type Db, openDatabase } from './db/connect';
 import { hashPassword } from './passwords';
+import { releasePhone } from './phones';
 import { underStartLock } from './start-lock';
+import { printable } from './terminal';
 import { dateTime, systemClock } from './time';
 import { VERSION_PATTERN } from './versions';
 
@@ -16,11 +18,15 @@ const USAGE = `Usage: npm run admin -- <command>
   reject <id|phone>            reject a registration (or withdraw an approval)
   recoveries                   list password recovery requests
   password <phone> <password>  give an account a new password
+  release --phone P            free a phone that a pending or rejected application holds
   min-version [X]              show or set the lowest client version allowed (e.g. 1.90)
   push --problem N --text "…"  send a push message to the problem's author and executor
   crashes [N]                  list the latest N (20) crash reports of the web client`;
 
 export class AdminError extends Error {}
+
+/** A person's name as it may be printed: names come from anonymous registrations. */
+const nameOf = (u: { name: string; surname: string }) => `${printable(u.name)} ${printable(u.surname)}`;
 
 async function findUser(db: Db, who: string) {
   const query = db.selectFrom('users').selectAll();
@@ -73,7 +79,7 @@ export async function runAdmin(db: Db, args: string[]): Promise<string> {
       return rows
         .map(
           (r) =>
-            `${r.id}\t${r.phone}\t${r.name} ${r.surname}\t${r.email}\t${r.code} / ${r.service ?? 'без службы'}\t${r.created_at}`,
+            `${r.id}\t${r.phone}\t${nameOf(r)}\t${printable(r.email)}\t${r.code} / ${printable(r.service ?? 'без службы')}\t${r.created_at}`,
         )
         .join('\n');
     }
@@ -90,7 +96,7 @@ export async function runAdmin(db: Db, args: string[]): Promise<string> {
       }
       await db.updateTable('users').set({ ban }).where('id', '=', user.id).execute();
       if (ban !== 0) await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-      return `${user.name} ${user.surname} (${user.phone}): ${command === 'approve' ? 'approved' : 'rejected'}`;
+      return `${nameOf(user)} (${user.phone}): ${command === 'approve' ? 'approved' : 'rejected'}`;
     }
     case 'assign': {
       const [who, service] = rest;
@@ -106,7 +112,7 @@ export async function runAdmin(db: Db, args: string[]): Promise<string> {
         .executeTakeFirst();
       if (!found) throw new AdminError(`no service ${service} in the organisation of ${user.phone}`);
       await db.updateTable('users').set({ serv: found.id }).where('id', '=', user.id).execute();
-      return `${user.name} ${user.surname} (${user.phone}): service ${found.name}`;
+      return `${nameOf(user)} (${user.phone}): service ${printable(found.name)}`;
     }
     case 'recoveries': {
       const rows = await db
@@ -118,7 +124,7 @@ export async function runAdmin(db: Db, args: string[]): Promise<string> {
         .execute();
       if (rows.length === 0) return 'No recovery requests.';
       return rows
-        .map((r) => `${r.created_at}\t${r.id}\t${r.phone}\t${r.name} ${r.surname}\t${r.email}`)
+        .map((r) => `${r.created_at}\t${r.id}\t${r.phone}\t${nameOf(r)}\t${printable(r.email)}`)
         .join('\n');
     }
     case 'password': {
@@ -133,7 +139,17 @@ export async function runAdmin(db: Db, args: string[]): Promise<string> {
         .execute();
       // Whoever was signed in with the old password is signed out.
       await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-      return `${user.name} ${user.surname} (${user.phone}): password changed`;
+      return `${nameOf(user)} (${user.phone}): password changed`;
+    }
+    case 'release': {
+      const { phone } = flags(rest, ['phone']);
+      if (!phone || !/^7\d{10}$/.test(phone)) throw new AdminError('release needs --phone 7XXXXXXXXXX');
+      const user = await findUser(db, phone);
+      if (user.ban === 0) {
+        throw new AdminError(`${phone} is an approved account: reject it first if it is not its owner's`);
+      }
+      await releasePhone(db, user.id, phone);
+      return `${nameOf(user)} (${phone}): application released; the phone can register again`;
     }
     case 'min-version': {
       if (!rest[0]) {

@@ -9,7 +9,7 @@ import { recordedSettings } from '../scripts/build-settings.mjs';
 import { contentSecurityPolicy } from '../scripts/csp.mjs';
 import { Call, type ServerContext } from './api/call';
 import { GUARDED, handlers } from './api/index';
-import { signedIn, signedInDevice } from './auth';
+import { deviceSession, signedIn } from './auth';
 import {
   CONNECTIONS_PER_ADDRESS,
   capConnections,
@@ -52,6 +52,8 @@ export interface AppOptions {
   trustProxy?: TrustedProxies;
   /** Origins of the native app's pages, allowed to act and to read replies across origins. */
   appOrigins?: readonly string[];
+  /** The origin the site is reached at; when given, requests naming any other Host are refused. */
+  publicOrigin?: string;
   /** The time a client has for a whole request, body included. */
   requestTimeoutMs?: number;
   /** Connections one address may hold open at once (trusted proxies are not counted). */
@@ -67,6 +69,8 @@ const SERVICE_META =
   '<meta name="velmora-push-events" content="/events" />\n    <meta name="velmora-crash-reports" content="/crash" />';
 /** How soon a browser whose stream was not taken asks again. */
 const EVENTS_RETRY_MS = 2000;
+/** How soon a browser turned away by a cap on streams asks again. */
+const EVENTS_BUSY_RETRY_MS = 60_000;
 
 /** A handler answers a text (sent as it is) or a value (sent as JSON). */
 function answerOf(result: unknown): KeptAnswer {
@@ -117,10 +121,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, { encodings: ['br', 'gzip'] });
   // Counted in the database, so that every server process on it keeps to one limit.
   await app.register(rateLimit, { global: false, store: databaseLimitStore(options.db) });
-  guardOrigins(app, options.appOrigins ?? []);
+  guardOrigins(app, options.appOrigins ?? [], options.publicOrigin);
 
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Served over https (at a trusted proxy), the browser is told to come back only that way.
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
     // Replies of the API and the upload are one person's data and answers of the moment.
     const path = req.url.split('?')[0];
     if (path === '/api' || path === '/upload') reply.header('Cache-Control', 'no-store');
@@ -190,18 +196,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The presence check of a browser reaches this: an answer proves the phone is on this network.
   app.get('/ping', async (_req, reply) => reply.code(204).header('Cache-Control', 'no-store').send());
 
-  // A stream for a device whose token a live session was signed in with; any other is asked to
-  // come back later, which the browser does by itself, so a stream opened before the sign-in
-  // starts delivering soon after it.
+  // A stream for a device whose token a live session holds; any other is asked to come back
+  // later, which the browser does by itself, so a stream opened before the sign-in starts
+  // delivering soon after it. A stream over a cap is asked back later still.
+  const askBack = (reply: FastifyReply, ms: number) =>
+    reply
+      .type('text/event-stream; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(`retry: ${ms}\n\n`);
   app.get('/events', async (req, reply) => {
     const { token } = req.query as { token?: unknown };
     const device = typeof token === 'string' && token.length <= 4096 ? token : '';
-    if (!(await signedInDevice(ctx.db, clock, req, device))) {
-      return reply
-        .type('text/event-stream; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send(`retry: ${EVENTS_RETRY_MS}\n\n`);
-    }
+    const session = await deviceSession(ctx.db, clock, req, device);
+    if (!session) return askBack(reply, EVENTS_RETRY_MS);
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      reply.raw.end(`retry: ${EVENTS_RETRY_MS}\n\n`);
+    };
+    const remove = events.add({
+      device,
+      ...session,
+      send: (data) => reply.raw.write(`data: ${data}\n\n`),
+      close: end,
+    });
+    if (!remove) return askBack(reply, EVENTS_BUSY_RETRY_MS);
     reply.hijack();
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -210,10 +230,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       Connection: 'keep-alive',
     });
     reply.raw.write(': connected\n\n');
-    const remove = events.add(device, (data) => reply.raw.write(`data: ${data}\n\n`));
     const beat = setInterval(() => reply.raw.write(': keep-alive\n\n'), 25_000);
+    // At its age a stream ends and the browser opens a new one, whose session is checked again.
+    const age = setTimeout(() => {
+      remove();
+      end();
+    }, events.limits.maxAgeMs);
     req.raw.on('close', () => {
       clearInterval(beat);
+      clearTimeout(age);
       remove();
     });
   });

@@ -2,15 +2,19 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Db } from './db/connect';
-import type { OrgTable, User } from './db/schema';
+import type { OrgTable, SessionTable, User } from './db/schema';
 import { forbidden } from './form';
 import { appOriginOf } from './origins';
 import { type Clock, dateTime } from './time';
 
 export const SESSION_COOKIE = 'vlm_session';
+/** A session not seen for this long has expired. */
 const SESSION_DAYS = 30;
+/** However often it is used, a session ends this long after its sign-in. */
+export const SESSION_LIFETIME_DAYS = 90;
 
 export type Org = Selectable<OrgTable>;
+export type Session = Selectable<SessionTable>;
 
 export interface SignedIn {
   user: User;
@@ -18,14 +22,45 @@ export interface SignedIn {
   sessionId: string;
 }
 
-/** A session last seen before this moment has expired. */
-const expiredBefore = (clock: Clock) => new Date(clock().getTime() - SESSION_DAYS * 86400_000);
+const daysBefore = (clock: Clock, days: number) => dateTime(new Date(clock().getTime() - days * 86400_000));
 
-/** Sessions seen at or after this moment are still live. */
-export const liveSessionsSince = (clock: Clock) => dateTime(expiredBefore(clock));
+/** A session is live while it was seen at or after `seenSince` and began at or after `bornSince`. */
+export const liveSessionBounds = (clock: Clock) => ({
+  seenSince: daysBefore(clock, SESSION_DAYS),
+  bornSince: daysBefore(clock, SESSION_LIFETIME_DAYS),
+});
+
+const isLive = (session: Session, clock: Clock) => {
+  const { seenSince, bornSince } = liveSessionBounds(clock);
+  return session.seen_at >= seenSince && session.created_at >= bornSince;
+};
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** The live session the request's cookie names, whoever's it is; undefined for none. */
+export async function currentSession(
+  db: Db,
+  clock: Clock,
+  req: FastifyRequest,
+): Promise<Session | undefined> {
+  const raw = req.cookies[SESSION_COOKIE];
+  if (!raw) return undefined;
+  const unsigned = req.unsignCookie(raw);
+  if (!unsigned.valid || !unsigned.value) return undefined;
+  const session = await db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('id', '=', digest(unsigned.value))
+    .executeTakeFirst();
+  return session && isLive(session, clock) ? session : undefined;
+}
+
+/**
+ * Starts a session. The browser's own earlier session (its cookie came along) and the same user's
+ * earlier session on the same device are replaced, so automatic sign-ins do not pile up sessions.
+ * A device token stays bound to the first live session that brought it: another person naming the
+ * same token gets a session without it, and so none of that device's messages.
+ */
 export async function startSession(
   db: Db,
   clock: Clock,
@@ -33,22 +68,36 @@ export async function startSession(
   reply: FastifyReply,
   userId: number,
   pushToken: string,
+  replaces?: Session,
 ): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   const now = dateTime(clock());
-  // Every sign-in makes a session, automatic ones too: clear away those that can no longer be used.
-  await db
-    .deleteFrom('sessions')
-    .where('seen_at', '<', dateTime(expiredBefore(clock)))
-    .execute();
-  // A device token belongs to whoever signed in on the device last: its messages follow him.
-  if (pushToken !== '') {
-    await db.updateTable('sessions').set({ push_token: '' }).where('push_token', '=', pushToken).execute();
-  }
-  await db
-    .insertInto('sessions')
-    .values({ id: digest(token), user_id: userId, push_token: pushToken, created_at: now, seen_at: now })
-    .execute();
+  const { seenSince, bornSince } = liveSessionBounds(clock);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('seen_at', '<', seenSince), eb('created_at', '<', bornSince)]))
+      .execute();
+    if (replaces) await trx.deleteFrom('sessions').where('id', '=', replaces.id).execute();
+    let bound = pushToken;
+    if (pushToken !== '') {
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('push_token', '=', pushToken)
+        .execute();
+      const holder = await trx
+        .selectFrom('sessions')
+        .select('id')
+        .where('push_token', '=', pushToken)
+        .executeTakeFirst();
+      if (holder) bound = '';
+    }
+    await trx
+      .insertInto('sessions')
+      .values({ id: digest(token), user_id: userId, push_token: bound, created_at: now, seen_at: now })
+      .execute();
+  });
   // The native app's pages live on an origin of their own, and a Lax cookie is never sent on their
   // requests; a session begun from there is SameSite=None, which browsers accept only when Secure.
   // A session of this site stays Lax. The origin check keeps other sites from using either.
@@ -65,13 +114,10 @@ export async function startSession(
 
 /** The signed-in user behind the request's cookie, or a 403. */
 export async function signedIn(db: Db, clock: Clock, req: FastifyRequest): Promise<SignedIn> {
-  const raw = req.cookies[SESSION_COOKIE];
-  if (!raw) throw forbidden('Вход не выполнен');
-  const unsigned = req.unsignCookie(raw);
-  if (!unsigned.valid || !unsigned.value) throw forbidden('Вход не выполнен');
-  const id = digest(unsigned.value);
-  const session = await db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!session || session.seen_at < dateTime(expiredBefore(clock))) throw forbidden('Сеанс истёк');
+  if (!req.cookies[SESSION_COOKIE]) throw forbidden('Вход не выполнен');
+  const session = await currentSession(db, clock, req);
+  if (!session) throw forbidden('Сеанс истёк');
+  const id = session.id;
   const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
   // A user whose approval was withdrawn loses his sessions at once.
   if (user?.ban !== 0 || !user) throw forbidden('Учётная запись не действует');
@@ -88,26 +134,26 @@ export async function signedIn(db: Db, clock: Clock, req: FastifyRequest): Promi
   return { user, org, sessionId: id };
 }
 
-/** Whether the request's session is live and was signed in with this device token. */
-export async function signedInDevice(
+/** The request's session when it is live, its user approved, and it holds this device token. */
+export async function deviceSession(
   db: Db,
   clock: Clock,
   req: FastifyRequest,
   pushToken: string,
-): Promise<boolean> {
-  if (pushToken === '') return false;
+): Promise<{ sessionId: string; userId: number } | undefined> {
+  if (pushToken === '') return undefined;
   let who: SignedIn;
   try {
     who = await signedIn(db, clock, req);
   } catch {
-    return false;
+    return undefined;
   }
   const session = await db
     .selectFrom('sessions')
     .select('push_token')
     .where('id', '=', who.sessionId)
     .executeTakeFirst();
-  return session?.push_token === pushToken;
+  return session?.push_token === pushToken ? { sessionId: who.sessionId, userId: who.user.id } : undefined;
 }
 
 /** A field that names a user must name the signed-in one. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { type DatabaseLocation, type Db, isPostgresUrl } from './db/connect';
-import { appOriginsOf } from './origins';
+import { appOriginsOf, publicOriginOf } from './origins';
 import { type TrustedProxies, trustedProxiesOf } from './proxy';
 
 export interface Config {
@@ -17,6 +17,7 @@ export interface Config {
   signInLimit: number | undefined;
   trustProxy: TrustedProxies | undefined;
   appOrigins: string[];
+  publicOrigin: string | undefined;
 }
 
 /** Every mistake in the settings, one line each, so that one start tells all of them at once. */
@@ -90,6 +91,7 @@ function parseSettings(env: NodeJS.ProcessEnv): { config: Config; mistakes: stri
     signInLimit: read(() => signInLimitOf(env.VELMORA_SIGNIN_LIMIT), undefined),
     trustProxy: read(() => trustedProxiesOf(env.VELMORA_TRUST_PROXY), undefined),
     appOrigins: read(() => appOriginsOf(env.VELMORA_APP_ORIGINS), []),
+    publicOrigin: read(() => publicOriginOf(env.VELMORA_PUBLIC_ORIGIN), undefined),
   };
   read(() => secretOf(env.VELMORA_SECRET), undefined);
   return { config, mistakes };

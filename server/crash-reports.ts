@@ -5,6 +5,7 @@ import type { ServerContext } from './api/call';
 import { signedIn } from './auth';
 import type { Db } from './db/connect';
 import { badRequest } from './form';
+import { printable } from './terminal';
 import { dateTime } from './time';
 
 const MESSAGE_MAX = 2000;
@@ -59,15 +60,6 @@ export function registerCrashReports(app: FastifyInstance, ctx: ServerContext): 
   );
 }
 
-/** Control characters would reach the administrator's terminal as commands: they are shown as "?". */
-const printable = (text: string) =>
-  [...text]
-    .map((c) => {
-      const code = c.charCodeAt(0);
-      return code === 9 || code === 10 || code > 0x9f || (code >= 0x20 && code < 0x7f) ? c : '?';
-    })
-    .join('');
-
 /** The latest reports, newest first, each with the first lines of its trace. */
 export async function listCrashes(db: Db, limit: number): Promise<string> {
   const rows = await db
@@ -85,10 +77,7 @@ export async function listCrashes(db: Db, limit: number): Promise<string> {
         .split('\n')
         .slice(1, 4)
         .map((line) => `    ${printable(line.trim())}`);
-      return [
-        `${r.id}\t${r.created_at}\t${who}\t${printable(r.message).replace(/[\n\t]/g, ' ')}`,
-        ...trace,
-      ].join('\n');
+      return [`${r.id}\t${r.created_at}\t${who}\t${printable(r.message)}`, ...trace].join('\n');
     })
     .join('\n');
 }

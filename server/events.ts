@@ -1,89 +1,148 @@
-import { liveSessionsSince } from './auth';
+import { liveSessionBounds } from './auth';
 import type { Db } from './db/connect';
 import { type Clock, dateTime } from './time';
 
-type Listener = (data: string) => void;
+/** One open event stream of this process: the device it names and the session that opened it. */
+export interface Stream {
+  device: string;
+  sessionId: string;
+  userId: number;
+  send(data: string): void;
+  /** Ends the response; the browser opens a new stream by itself. */
+  close(): void;
+}
+
+export interface StreamLimits {
+  /** Streams one user may hold in this process (his phone, a browser or two). */
+  perUser: number;
+  /** Streams of this process, well under its open-file limit, so ordinary requests still get in. */
+  total: number;
+  /** A stream is ended after this; the browser reconnects and its session is checked again. */
+  maxAgeMs: number;
+}
+
+export const STREAM_LIMITS: StreamLimits = { perUser: 4, total: 500, maxAgeMs: 3600_000 };
+
+/** An undelivered push message is dropped after this: its reader's phone may never connect. */
+export const PUSH_TTL_MS = 86400_000;
+/** Messages looked at per round, only those for people with a stream open here. */
+const ROUND = 200;
 
 /**
- * Open event streams by device token: where push messages for the web client go. A token is the
- * device's, bound to whoever signed in on it last; messages follow the binding, not the stream.
+ * The open event streams of this process. A device has one stream at a time (a new one replaces
+ * the old), a user a few, the process a bounded number. Which session a device belongs to lives in
+ * the database; delivery checks every stream against it.
  */
 export class EventHub {
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly streams = new Set<Stream>();
 
-  add(token: string, listener: Listener): () => void {
-    let set = this.listeners.get(token);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(token, set);
+  constructor(readonly limits: StreamLimits = STREAM_LIMITS) {}
+
+  /** Takes a stream, or answers undefined when a cap is reached; else a function that removes it. */
+  add(stream: Stream): (() => void) | undefined {
+    for (const other of [...this.streams]) {
+      if (other.device !== stream.device) continue;
+      this.streams.delete(other);
+      other.close();
     }
-    set.add(listener);
+    let ofUser = 0;
+    for (const other of this.streams) if (other.userId === stream.userId) ofUser++;
+    if (ofUser >= this.limits.perUser || this.streams.size >= this.limits.total) return undefined;
+    this.streams.add(stream);
     return () => {
-      set.delete(listener);
-      if (set.size === 0) this.listeners.delete(token);
+      this.streams.delete(stream);
     };
   }
 
-  /** Sends to every stream of these devices; answers how many streams got it. */
-  send(tokens: Iterable<string>, message: object): number {
-    const data = JSON.stringify(message);
-    let sent = 0;
-    for (const token of new Set(tokens)) {
-      for (const listener of this.listeners.get(token) ?? []) {
-        listener(data);
-        sent++;
-      }
-    }
-    return sent;
+  get size(): number {
+    return this.streams.size;
+  }
+
+  open(): Stream[] {
+    return [...this.streams];
+  }
+
+  /** Ends a stream and forgets it. */
+  end(stream: Stream): void {
+    this.streams.delete(stream);
+    stream.close();
   }
 }
 
-/** The device tokens that the live sessions of these users were signed in with. */
-async function tokensOf(db: Db, userIds: number[], liveSince: string): Promise<string[]> {
-  if (userIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('sessions')
-    .select('push_token')
-    .distinct()
-    .where('user_id', 'in', userIds)
-    .where('push_token', '!=', '')
-    .where('seen_at', '>=', liveSince)
-    .execute();
-  return rows.map((r) => r.push_token);
+/**
+ * Ends the streams whose session is over (expired, signed out, its user rejected) or no longer
+ * holds the device, and answers the others: a stream is only ever its session's.
+ */
+async function checkStreams(db: Db, hub: EventHub, clock: Clock): Promise<Stream[]> {
+  const streams = hub.open();
+  if (streams.length === 0) return [];
+  const { seenSince, bornSince } = liveSessionBounds(clock);
+  const live = new Map<string, string>();
+  const ids = [...new Set(streams.map((s) => s.sessionId))];
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.id', 's.push_token'])
+      .where('s.id', 'in', ids.slice(i, i + 500))
+      .where('s.seen_at', '>=', seenSince)
+      .where('s.created_at', '>=', bornSince)
+      .where('u.ban', '=', 0)
+      .execute();
+    for (const row of rows) live.set(row.id, row.push_token);
+  }
+  const kept: Stream[] = [];
+  for (const stream of streams) {
+    if (live.get(stream.sessionId) === stream.device) kept.push(stream);
+    else hub.end(stream);
+  }
+  return kept;
 }
 
 /**
  * Delivers queued push messages (written by the admin command, which runs as another process) to
- * the devices of the problem's author and executor. A message stays queued until one of them has
- * a stream open.
+ * the open streams of the problem's author and executor. Only messages for people with a stream
+ * here are read, so messages waiting for someone who never connects hold nobody else's back; they
+ * are dropped after a day. A message is taken by one process before it is sent, so it goes out
+ * once.
  */
 export async function deliverQueued(db: Db, hub: EventHub, clock: Clock): Promise<number> {
+  await db
+    .deleteFrom('push_messages')
+    .where('delivered_at', 'is', null)
+    .where('created_at', '<', dateTime(new Date(clock().getTime() - PUSH_TTL_MS)))
+    .execute();
+  const streams = await checkStreams(db, hub, clock);
+  if (streams.length === 0) return 0;
+  const users = [...new Set(streams.map((s) => s.userId))];
   const queued = await db
     .selectFrom('push_messages as m')
     .innerJoin('problems as p', 'p.id', 'm.problem_id')
     .select(['m.id', 'm.problem_id', 'm.text', 'p.author_id', 'p.user_id'])
     .where('m.delivered_at', 'is', null)
+    .where((eb) => eb.or([eb('p.author_id', 'in', users), eb('p.user_id', 'in', users)]))
     .orderBy('m.id')
-    .limit(50)
+    .limit(ROUND)
     .execute();
   let delivered = 0;
   for (const m of queued) {
-    const tokens = await tokensOf(db, [m.author_id, m.user_id].filter(Boolean), liveSessionsSince(clock));
-    const sent = hub.send(tokens, {
+    const to = streams.filter((s) => s.userId === m.author_id || s.userId === m.user_id);
+    const taken = await db
+      .updateTable('push_messages')
+      .set({ delivered_at: dateTime(clock()) })
+      .where('id', '=', m.id)
+      .where('delivered_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) continue;
+    const data = JSON.stringify({
       messageType: 'notification',
       id: m.problem_id,
       description: m.text,
       title: `Проблема ${m.problem_id}`,
       body: m.text,
     });
-    if (sent > 0) {
-      await db
-        .updateTable('push_messages')
-        .set({ delivered_at: dateTime(clock()) })
-        .where('id', '=', m.id)
-        .execute();
-      delivered++;
-    }
+    for (const stream of to) stream.send(data);
+    delivered++;
   }
   return delivered;
 }

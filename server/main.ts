@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { checkedConfig, cookieSecret, SettingsError } from './config';
 import { openDatabase, shownDatabase } from './db/connect';
+import { trustWarning } from './proxy';
 import { DEMO_ACCOUNTS, seedDemo } from './seed';
 import { underStartLock } from './start-lock';
 import { systemClock } from './time';
@@ -15,6 +16,8 @@ try {
   for (const mistake of error.mistakes) process.stderr.write(`${mistake}\n`);
   process.exit(1);
 }
+const warning = trustWarning(config.trustProxy);
+if (warning) process.stderr.write(`${warning}\n`);
 const { db, seeded } = await underStartLock(config.database, async () => {
   const opened = await openDatabase(config.database);
   return {
@@ -30,6 +33,7 @@ const app = await buildApp({
   logLevel: config.logLevel,
   trustProxy: config.trustProxy,
   appOrigins: config.appOrigins,
+  publicOrigin: config.publicOrigin,
   signInLimit: config.signInLimit,
 });
 await app.listen({ port: config.port, host: config.host });

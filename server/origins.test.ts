@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appOriginsOf } from './origins';
+import { appOriginsOf, publicOriginOf } from './origins';
 import { PHONES, SITE_ORIGIN, startTestServer, type TestServer } from './test-kit';
 
 let s: TestServer;
@@ -43,6 +43,9 @@ describe('requests that act come from this site or a named app', () => {
     ['this site, told by Sec-Fetch-Site alone', { 'sec-fetch-site': 'same-origin' }],
     ['the iOS app', { origin: 'capacitor://localhost' }],
     ['the Android app', { origin: 'https://localhost' }],
+    ['this site, its host name in capitals', { origin: 'http://LOCALHOST', host: 'LocalHost' }],
+    ['this site, its host name ending in a dot', { origin: 'http://localhost.', host: 'localhost' }],
+    ['this site, reached by a name ending in a dot', { origin: 'http://localhost', host: 'localhost.' }],
   ])('takes a workday mark from %s', async (_what, headers) => {
     const before = await marks();
     const res = await postFrom(headers);
@@ -94,6 +97,50 @@ describe('requests that act come from this site or a named app', () => {
     expect(res.statusCode).toBe(403);
     expect(fs.existsSync(path.join(s.uploadsDir, 'cross.jpg'))).toBe(false);
   });
+});
+
+describe('VELMORA_PUBLIC_ORIGIN', () => {
+  it('answers only requests that name its host, so a rebinding name reaches nothing', async () => {
+    const server = await startTestServer({ publicOrigin: 'https://velmora.example' });
+    try {
+      const get = (host: string, url = '/ping') =>
+        server.app.inject({ method: 'GET', url, headers: { host } });
+      expect((await get('velmora.example')).statusCode).toBe(204);
+      expect((await get('Velmora.Example.')).statusCode).toBe(204);
+      for (const host of ['rebind.attacker.example', 'localhost', '127.0.0.1', 'velmora.example:8443']) {
+        expect((await get(host)).statusCode, host).toBe(421);
+      }
+      const signIn = await server.app.inject({
+        method: 'POST',
+        url: '/api',
+        headers: {
+          host: 'rebind.attacker.example',
+          origin: 'http://rebind.attacker.example',
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        payload: `enter=1&phone=${PHONES.techWorker[0]}&pass=${PHONES.techWorker[1]}&token=&org=&version=1.90`,
+      });
+      expect(signIn.statusCode).toBe(421);
+      expect(signIn.headers['set-cookie']).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['', undefined],
+    ['https://Velmora.example/', 'https://velmora.example'],
+    ['http://velmora.example:8080', 'http://velmora.example:8080'],
+  ])('reads %j', (value, expected) => {
+    expect(publicOriginOf(value)).toBe(expected);
+  });
+
+  it.each(['velmora.example', 'capacitor://localhost', 'https://velmora.example/app'])(
+    'refuses %j',
+    (value) => {
+      expect(() => publicOriginOf(value)).toThrow(/VELMORA_PUBLIC_ORIGIN/);
+    },
+  );
 });
 
 describe('CORS for the named app origins', () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { forbidden } from './form';
+import { forbidden, HttpError } from './form';
 
 /** Reads VELMORA_APP_ORIGINS: comma-separated origins such as capacitor://localhost,https://localhost. */
 export function appOriginsOf(value: string | undefined): string[] {
@@ -16,6 +16,22 @@ export function appOriginsOf(value: string | undefined): string[] {
     origins.push(origin);
   }
   return origins;
+}
+
+/** Reads VELMORA_PUBLIC_ORIGIN: the one http(s) origin the site is reached at, e.g. https://velmora.example. */
+export function publicOriginOf(value: string | undefined): string | undefined {
+  const text = (value ?? '').trim();
+  if (text === '') return undefined;
+  const origin = originOf(text);
+  if (!origin || !/^https?:/.test(origin) || origin !== text.replace(/\/$/, '').toLowerCase()) {
+    throw new Error(`VELMORA_PUBLIC_ORIGIN: "${text}" is not an http or https origin (scheme://host[:port])`);
+  }
+  return normalised(origin);
+}
+
+/** A host name ends in a dot or not, in any case, and names the same site. */
+function normalised(origin: string): string {
+  return origin.toLowerCase().replace(/\.(?=(:\d+)?$)/, '');
 }
 
 /**
@@ -57,12 +73,22 @@ function addVary(reply: FastifyReply, name: string): void {
  * site, even one on another port of this host, must not act with its cookie. The app origins'
  * requests also get the CORS headers that let their pages read the replies.
  */
-export function guardOrigins(app: FastifyInstance, appOrigins: readonly string[]): void {
-  const named = new Set(appOrigins);
+export function guardOrigins(
+  app: FastifyInstance,
+  appOrigins: readonly string[],
+  publicOrigin?: string,
+): void {
+  const named = new Set(appOrigins.map(normalised));
+  // A name that another site's owner points at this server (DNS rebinding) is not this site.
+  const publicHost = publicOrigin === undefined ? undefined : new URL(publicOrigin).host;
 
   app.addHook('onRequest', async (req, reply) => {
+    if (publicHost !== undefined && normalised(req.host) !== publicHost) {
+      throw new HttpError(421, 'Сайт не обслуживается по этому имени');
+    }
     const header = req.headers.origin;
-    const origin = typeof header === 'string' ? originOf(header) : undefined;
+    const parsed = typeof header === 'string' ? originOf(header) : undefined;
+    const origin = parsed === undefined ? undefined : normalised(parsed);
     const fromApp = origin !== undefined && named.has(origin);
     const path = req.url.split('?')[0];
     if (CORS_PATHS.has(path)) {
@@ -76,9 +102,10 @@ export function guardOrigins(app: FastifyInstance, appOrigins: readonly string[]
     // Unknown addresses go on to a plain 404.
     if (SAFE_METHODS.has(req.method) || !req.routeOptions.url) return;
     const own = originOf(`${req.protocol}://${req.host}`);
+    const ownOrigin = own === undefined ? undefined : normalised(own);
     if (header === undefined) {
       if (req.headers['sec-fetch-site'] === 'same-origin') return;
-    } else if (origin !== undefined && origin === own) {
+    } else if (origin !== undefined && origin === ownOrigin) {
       return;
     } else if (fromApp) {
       (req as Marked)[APP_ORIGIN] = origin;

@@ -50,7 +50,21 @@ export function fastifyTrust(
   if (!trusted) return false;
   if ('addresses' in trusted) return [...trusted.addresses];
   const { hops } = trusted;
-  return (_address, hop) => hop < hops;
+  // The nearest proxy must be the connecting peer on this machine: a client that reaches the port
+  // directly is never believed about its own address.
+  return (address, hop) => hop < hops && (hop > 0 || isLoopback(address));
+}
+
+/** Whether an address is this machine's own (127.0.0.0/8, ::1, or either wrapped). */
+export function isLoopback(address: string): boolean {
+  const plain = plainAddress(address);
+  return plain === '::1' || (net.isIPv4(plain) && plain.startsWith('127.'));
+}
+
+/** What the start says about the setting, when it is a bare hop count. */
+export function trustWarning(trusted: TrustedProxies | undefined): string | undefined {
+  if (!trusted || !('hops' in trusted)) return undefined;
+  return `VELMORA_TRUST_PROXY=${trusted.hops} is a bare hop count: X-Forwarded-For is believed only from connections of this machine (127.0.0.0/8, ::1). A proxy on another machine must be named by its address or range, e.g. VELMORA_TRUST_PROXY=10.0.0.5`;
 }
 
 /** A socket's peer address without the IPv6 wrapping of an IPv4 one. */
@@ -62,8 +76,8 @@ export function plainAddress(address: string | undefined): string {
 /** Tells whether a connection's peer is one of the trusted proxies. */
 export function proxyTest(trusted: TrustedProxies | undefined): (peer: string) => boolean {
   if (!trusted) return () => false;
-  // Counted by hops, whoever connects is taken for the nearest proxy.
-  if ('hops' in trusted) return () => true;
+  // Counted by hops, only a peer on this machine is taken for the nearest proxy.
+  if ('hops' in trusted) return isLoopback;
   const list = new net.BlockList();
   for (const text of trusted.addresses) {
     const range = parseRange(text);

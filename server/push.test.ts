@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
-import { deliverQueued, EventHub } from './events';
+import { deliverQueued } from './events';
 import { PHONES, SITE_ORIGIN, startTestServer, type TestServer } from './test-kit';
 
 let s: TestServer;
@@ -39,12 +39,27 @@ function openStream(device: string, cookie: string) {
     );
     request.on('error', reject);
   });
+  const ended = opened.then(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const poll = setInterval(() => {
+          if (request?.destroyed || (request as unknown as { res?: { complete: boolean } })?.res?.complete) {
+            clearInterval(poll);
+            resolve(true);
+          }
+        }, 20);
+        setTimeout(() => {
+          clearInterval(poll);
+          resolve(false);
+        }, 3000);
+      }),
+  );
   const waitFor = async (text: string) => {
     for (let i = 0; i < 100 && !chunks.join('').includes(text); i++)
       await new Promise((r) => setTimeout(r, 20));
     return chunks.join('');
   };
-  return { opened, chunks, waitFor, close: () => request?.destroy() };
+  return { opened, chunks, waitFor, ended, close: () => request?.destroy() };
 }
 
 async function problemOf(phone: string): Promise<number> {
@@ -56,6 +71,23 @@ async function problemOf(phone: string): Promise<number> {
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** A problem this user created. */
+async function authoredBy(phone: string): Promise<number> {
+  const row = await s.db
+    .selectFrom('problems as p')
+    .innerJoin('users as u', 'u.id', 'p.author_id')
+    .select('p.id')
+    .where('u.phone', '=', phone)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const queue = (problem: number, text: string) =>
+  runAdmin(s.db, ['push', '--problem', String(problem), '--text', text]);
+
+/** Messages left waiting would reach the next test's streams. */
+const clearQueue = () => s.db.updateTable('push_messages').set({ delivered_at: 'dropped' }).execute();
 
 describe('the push event stream', () => {
   it('streams a signed-in device the messages about its user’s problems', async () => {
@@ -87,21 +119,123 @@ describe('the push event stream', () => {
     expect(res.body).toBe('retry: 2000\n\n');
   });
 
-  it('a device follows whoever signed in on it last', async () => {
-    const hub = new EventHub();
-    const got: string[] = [];
-    const stop = hub.add('shared-phone', (data) => got.push(data));
+  it('ends a stream whose session ended, and never hands it the next user’s message', async () => {
+    const cookie = await signInOn('dev-c', PHONES.techWorker);
+    const stream = openStream('dev-c', cookie);
+    const { pass_hash } = await s.db
+      .selectFrom('users')
+      .select('pass_hash')
+      .where('phone', '=', PHONES.techWorker[0])
+      .executeTakeFirstOrThrow();
     try {
-      await signInOn('shared-phone', PHONES.techWorker);
-      await signInOn('shared-phone', PHONES.cleanHead);
-      const id = await problemOf(PHONES.techWorker[0]);
-      await runAdmin(s.db, ['push', '--problem', String(id), '--text', 'для прежнего']);
-      await deliverQueued(s.db, hub, () => s.now.value);
-      expect(got).toEqual([]);
+      await stream.waitFor(': connected');
+      // The password is changed: that session is over, and another person signs in on the device.
+      await runAdmin(s.db, ['password', PHONES.techWorker[0], 'demo2-new']);
+      await signInOn('dev-c', PHONES.cleanHead);
+      await queue(await authoredBy(PHONES.cleanHead[0]), 'ей');
+      await deliverQueued(s.db, s.events, () => s.now.value);
+      expect(await stream.ended).toBe(true);
+      expect(stream.chunks.join('')).not.toContain('data: ');
     } finally {
-      stop();
-      // The message waits in the queue for the next test's devices: clear it.
-      await s.db.updateTable('push_messages').set({ delivered_at: 'dropped' }).execute();
+      stream.close();
+      await s.db.updateTable('users').set({ pass_hash }).where('phone', '=', PHONES.techWorker[0]).execute();
+      await clearQueue();
+    }
+  });
+
+  it('keeps a device with the session that brought it: another account naming it gets nothing', async () => {
+    const owner = await signInOn('dev-d', PHONES.cleaner);
+    const stream = openStream('dev-d', owner);
+    try {
+      await stream.waitFor(': connected');
+      const squatter = await signInOn('dev-d', PHONES.techHead);
+      const res = await s.app.inject({
+        method: 'GET',
+        url: '/events?token=dev-d',
+        headers: { cookie: squatter },
+      });
+      expect(res.body).toBe('retry: 2000\n\n');
+      await queue(await authoredBy(PHONES.techHead[0]), 'ему');
+      await queue(await problemOf(PHONES.cleaner[0]), 'ей');
+      expect(await deliverQueued(s.db, s.events, () => s.now.value)).toBe(1);
+      const text = await stream.waitFor('data: ');
+      expect(text).toContain('"description":"ей"');
+      expect(text).not.toContain('ему');
+    } finally {
+      stream.close();
+      await clearQueue();
+    }
+  });
+
+  it('delivers to an open stream however many messages wait for people with none', async () => {
+    const cookie = await signInOn('dev-e', PHONES.techWorker);
+    const stream = openStream('dev-e', cookie);
+    try {
+      await stream.waitFor(': connected');
+      const other = String(await problemOf(PHONES.cleaner[0]));
+      for (let i = 0; i < 60; i++) await runAdmin(s.db, ['push', '--problem', other, '--text', `ждёт ${i}`]);
+      await queue(await problemOf(PHONES.techWorker[0]), 'мне');
+      expect(await deliverQueued(s.db, s.events, () => s.now.value)).toBe(1);
+      expect(await stream.waitFor('мне')).toContain('"description":"мне"');
+      // A day later the messages nobody could take are gone.
+      const later = new Date(Date.now() + 86400_000 + 60_000);
+      await deliverQueued(s.db, s.events, () => later);
+      const left = await s.db
+        .selectFrom('push_messages')
+        .select('id')
+        .where('delivered_at', 'is', null)
+        .execute();
+      expect(left).toEqual([]);
+    } finally {
+      stream.close();
+      await clearQueue();
+    }
+  });
+});
+
+describe('the caps on event streams', () => {
+  it('gives a device one stream: a new one replaces the old', async () => {
+    const cookie = await signInOn('dev-f', PHONES.techWorker);
+    const first = openStream('dev-f', cookie);
+    await first.waitFor(': connected');
+    const second = openStream('dev-f', cookie);
+    try {
+      await second.waitFor(': connected');
+      expect(await first.ended).toBe(true);
+      expect(s.events.open().filter((x) => x.device === 'dev-f')).toHaveLength(1);
+    } finally {
+      first.close();
+      second.close();
+    }
+  });
+
+  it('caps the streams of a user and of the process, and ends a stream at its age', async () => {
+    const server = await startTestServer({ streamLimits: { perUser: 2, total: 3, maxAgeMs: 400 } });
+    try {
+      const open = async (device: string, [phone, pass]: readonly [string, string]) => {
+        const res = await server.post(
+          `enter=1&phone=${phone}&pass=${pass}&token=${device}&org=&version=1.90`,
+        );
+        const cookie = String(res.headers['set-cookie']).split(';')[0];
+        return server.app.inject({ method: 'GET', url: `/events?token=${device}`, headers: { cookie } });
+      };
+      // inject waits for the end of the reply: every stream here ends at its age, 400 ms.
+      const started = Date.now();
+      const replies = await Promise.all([
+        open('u1', PHONES.techWorker),
+        open('u2', PHONES.techWorker),
+        open('u3', PHONES.techWorker),
+        open('v1', PHONES.cleaner),
+        open('w1', PHONES.cleanHead),
+      ]);
+      const bodies = replies.map((r) => r.body);
+      expect(bodies.filter((b) => b.startsWith(': connected'))).toHaveLength(3);
+      expect(bodies.filter((b) => b === 'retry: 60000\n\n')).toHaveLength(2);
+      expect(bodies.find((b) => b.startsWith(': connected'))).toMatch(/retry: 2000\n\n$/);
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(server.events.size).toBe(0);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
-import { trustedProxiesOf } from './proxy';
+import { trustedProxiesOf, trustWarning } from './proxy';
 import { PHONES, SITE_ORIGIN, startTestServer, TEST_NOW, type TestServer } from './test-kit';
 import { compareVersions } from './versions';
 
@@ -339,6 +339,17 @@ describe('behind a proxy', () => {
       }
     },
   );
+
+  it('trusting a hop count, believes no forwarded address from a client that reaches the port directly', async () => {
+    const server = await startTestServer({ signInLimit: 20, trustProxy: { hops: 1 } });
+    try {
+      expect(await guesses(server, (i) => `198.51.100.${i}`, '203.0.113.9')).toBe(5);
+      expect(trustWarning({ hops: 1 })).toMatch(/bare hop count.*VELMORA_TRUST_PROXY=10\.0\.0\.5/);
+      expect(trustWarning({ addresses: ['10.0.0.5'] })).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
 
   it('believes no forwarded address from a peer that is not a trusted proxy', async () => {
     const server = await startTestServer({ signInLimit: 20, trustProxy: { addresses: ['10.0.0.0/8'] } });

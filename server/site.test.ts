@@ -212,8 +212,19 @@ describe('admin', () => {
     // The executor signs in on a device; its stream gets the message.
     const device = 'device-of-executor';
     await s.post(`enter=1&phone=${phone}&pass=${password}&token=${device}&org=&version=1.90`);
+    const session = await s.db
+      .selectFrom('sessions')
+      .select(['id', 'user_id'])
+      .where('push_token', '=', device)
+      .executeTakeFirstOrThrow();
     const got: string[] = [];
-    const stop = hub.add(device, (data) => got.push(data));
+    const stop = hub.add({
+      device,
+      sessionId: session.id,
+      userId: session.user_id,
+      send: (data) => got.push(data),
+      close() {},
+    });
     expect(await deliverQueued(s.db, hub, () => s.now.value)).toBe(1);
     expect(JSON.parse(got[0])).toEqual({
       messageType: 'notification',
@@ -223,7 +234,7 @@ describe('admin', () => {
       body: 'Проверьте ещё раз',
     });
     expect(await deliverQueued(s.db, hub, () => s.now.value)).toBe(0); // delivered once
-    stop();
+    stop?.();
     await expect(runAdmin(s.db, ['push', '--problem', '999999', '--text', 'x'])).rejects.toThrow(
       /no problem/,
     );

@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { freshDatabase, TEST_DATABASE_URL } from '../scripts/postgres.mjs';
 import { type AppOptions, buildApp } from './app';
 import { type Db, openDatabase } from './db/connect';
-import { EventHub } from './events';
+import { EventHub, STREAM_LIMITS, type StreamLimits } from './events';
 import { seedDemo } from './seed';
 
 /** A Wednesday noon, so "today", "this week" and "this month" are the same on every run. */
@@ -78,9 +78,11 @@ export interface TestServerOptions {
   signInLimit?: number;
   trustProxy?: AppOptions['trustProxy'];
   appOrigins?: AppOptions['appOrigins'];
+  publicOrigin?: string;
   requestTimeoutMs?: number;
   connectionsPerAddress?: number;
   photos?: boolean;
+  streamLimits?: Partial<StreamLimits>;
   /** Runs before the app is built, e.g. to lay out a built client in distDir. */
   prepare?: (dirs: { distDir: string; uploadsDir: string }) => void;
 }
@@ -94,7 +96,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { db, location, drop } = await testDatabase(dir);
   await seedDemo(db, { clock, uploadsDir, photos: options.photos ?? false });
   options.prepare?.({ distDir, uploadsDir });
-  const events = new EventHub();
+  const events = new EventHub({ ...STREAM_LIMITS, ...options.streamLimits });
   const app = await buildApp({
     events,
     db,
@@ -105,6 +107,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     signInLimit: options.signInLimit ?? 1000,
     trustProxy: options.trustProxy,
     appOrigins: options.appOrigins,
+    publicOrigin: options.publicOrigin,
     requestTimeoutMs: options.requestTimeoutMs,
     connectionsPerAddress: options.connectionsPerAddress,
     pushPollMs: 0,

@@ -1,8 +1,10 @@
-import { startSession } from '../auth';
+import { currentSession, startSession } from '../auth';
 import { placesOf, servicesOf, specsOf, usersOf } from '../catalogues';
 import type { User } from '../db/schema';
 import { badRequest, HttpError } from '../form';
+import { clearWrongGuesses, guessWait, recordWrongGuess } from '../guesses';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import { hasControl, releasePhone } from '../phones';
 import { dateTime } from '../time';
 import type { Call, Handler } from './call';
 
@@ -33,11 +35,25 @@ export const enter: Handler = async (call) => {
   if (old) return old;
 
   const user = await findByPhone(call, phone);
-  if (!user) {
-    await verifyPassword(pass, await decoyHash());
+  const clock = call.app.clock;
+  // The browser's own live session: it is replaced by this sign-in, and it shows the owner's device.
+  const current = await currentSession(call.db, clock, call.req);
+  const owner = user !== undefined && current?.user_id === user.id;
+  if (PHONE.test(phone) && !owner) {
+    const wait = await guessWait(call.db, clock, phone);
+    if (wait > 0) {
+      call.reply.header('Retry-After', String(wait));
+      throw new HttpError(429, `Слишком много неверных паролей: повторите через ${wait} с`);
+    }
+  }
+  // An unknown phone costs the same scrypt work as a known one, so both take as long.
+  const right = await verifyPassword(pass, user?.pass_hash ?? (await decoyHash()));
+  if (!user || !right) {
+    // Unknown phones count too, so the waits tell nobody which phones are registered.
+    if (PHONE.test(phone)) await recordWrongGuess(call.db, clock, phone);
     return '';
   }
-  if (!(await verifyPassword(pass, user.pass_hash))) return '';
+  await clearWrongGuesses(call.db, phone);
   // Not yet approved or rejected: the answer says so and nothing else.
   if (user.ban !== 0) return { ban: user.ban };
 
@@ -46,7 +62,7 @@ export const enter: Handler = async (call) => {
     .selectAll()
     .where('id', '=', user.org_id)
     .executeTakeFirstOrThrow();
-  await startSession(call.db, call.app.clock, call.req, call.reply, user.id, token);
+  await startSession(call.db, clock, call.req, call.reply, user.id, token, current);
   return {
     ban: 0,
     id: user.id,
@@ -108,6 +124,7 @@ export const register: Handler = async (call) => {
   call.version();
 
   if (!name || !surname) throw badRequest('имя и фамилия обязательны');
+  if (hasControl(name) || hasControl(surname)) throw badRequest('управляющие символы в имени');
   if (!PHONE.test(phone)) throw badRequest('телефон: 7 и десять цифр');
   if (pass.length < 6) throw badRequest('пароль короче 6 символов');
   if (!MAIL.test(mail)) throw badRequest('почта указана неверно');
@@ -120,21 +137,31 @@ export const register: Handler = async (call) => {
   }
 
   const hash = await hashPassword(pass);
-  const inserted = await call.db
-    .insertInto('users')
-    .values({
-      org_id: orgId,
-      serv,
-      name,
-      surname,
-      phone,
-      email: mail,
-      pass_hash: hash,
-      ban: 1,
-      created_at: dateTime(call.app.clock()),
-    })
-    .onConflict((oc) => oc.column('phone').doNothing())
-    .executeTakeFirst();
+  const inserted = await call.db.transaction().execute(async (trx) => {
+    // A rejected application does not keep its phone from the person it belongs to.
+    const rejected = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .where('ban', '=', 2)
+      .executeTakeFirst();
+    if (rejected) await releasePhone(trx, rejected.id, phone);
+    return trx
+      .insertInto('users')
+      .values({
+        org_id: orgId,
+        serv,
+        name,
+        surname,
+        phone,
+        email: mail,
+        pass_hash: hash,
+        ban: 1,
+        created_at: dateTime(call.app.clock()),
+      })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .executeTakeFirst();
+  });
   if (!inserted.numInsertedOrUpdatedRows) return { pass: '', phone };
   return { pass, phone };
 };

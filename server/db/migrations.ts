@@ -205,6 +205,36 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('push_messages').addColumn('claimed_at', 'text').execute();
     },
   },
+  '0005_limits': {
+    async up(db: Kysely<unknown>) {
+      // Wrong passwords per account, whichever address they come from: every server process sees them.
+      await db.schema
+        .createTable('signin_failures')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('last_at', 'text', (c) => c.notNull())
+        .addColumn('blocked_until', 'text', (c) => c.notNull())
+        .execute();
+      // What each user uploaded and when: the hourly allowance, and the files no problem claimed.
+      await db.schema
+        .createTable('uploads')
+        .addColumn('id', ...idColumn(db))
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('org_id', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('uploads_user_at').on('uploads').columns(['user_id', 'at']).execute();
+      await db.schema.createIndex('uploads_at').on('uploads').columns(['at']).execute();
+      await db.schema.createIndex('sessions_push').on('sessions').columns(['push_token']).execute();
+      await db.schema
+        .createIndex('crash_user_at')
+        .on('crash_reports')
+        .columns(['user_id', 'created_at'])
+        .execute();
+    },
+  },
 };
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {

@@ -160,6 +160,24 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
+/** Wrong passwords given for one phone; a further attempt waits until blocked_until. */
+export interface SigninFailureTable {
+  phone: string;
+  failures: number;
+  last_at: string;
+  blocked_until: string;
+}
+
+/** An upload a user sent: its bytes count against his hour; name '' when nothing was stored. */
+export interface UploadTable {
+  id: Generated<number>;
+  user_id: number;
+  org_id: number;
+  name: string;
+  bytes: number;
+  at: string;
+}
+
 export interface SettingTable {
   key: string;
   value: string;
@@ -182,6 +200,8 @@ export interface Database {
   rate_limits: RateLimitTable;
   settings: SettingTable;
   idempotency_keys: IdempotencyKeyTable;
+  signin_failures: SigninFailureTable;
+  uploads: UploadTable;
 }
 
 export type User = Selectable<UserTable>;
