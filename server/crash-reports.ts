@@ -4,14 +4,23 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './api/call';
 import { signedIn } from './auth';
 import type { Db } from './db/connect';
-import { badRequest } from './form';
+import { badRequest, HttpError } from './form';
+import { databaseLimitStore } from './limits';
 import { printable } from './terminal';
 import { dateTime } from './time';
 
 const MESSAGE_MAX = 2000;
 const STACK_MAX = 16_000;
-/** Oldest reports are dropped beyond this, so a page failing in a loop cannot fill the disk. */
-const KEEP = 1000;
+/**
+ * Oldest reports are dropped beyond these, so a page failing in a loop cannot fill the disk.
+ * Anonymous reports are kept apart and count only against their own cap, so a flood of them
+ * never pushes out what a signed-in user sent.
+ */
+export const KEEP_SIGNED_IN = 1000;
+export const KEEP_ANONYMOUS = 500;
+/** Reports per minute from all who are not signed in together, and from one signed-in user. */
+export const ANONYMOUS_PER_MINUTE = 60;
+export const USER_PER_MINUTE = 30;
 
 function readReport(body: unknown): { message: string; stack: string } {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
@@ -27,6 +36,7 @@ function readReport(body: unknown): { message: string; stack: string } {
 }
 
 export function registerCrashReports(app: FastifyInstance, ctx: ServerContext): void {
+  const senders = new (databaseLimitStore(ctx.db))(undefined, 'crash-sender');
   app.post(
     '/crash',
     {
@@ -39,6 +49,11 @@ export function registerCrashReports(app: FastifyInstance, ctx: ServerContext): 
         (who) => who.user.id,
         () => 0,
       );
+      // Counted in the database, so every server process on it keeps to the same rates.
+      const { current } = await senders.count(userId === 0 ? 'anonymous' : `user ${userId}`, 60_000);
+      if (current > (userId === 0 ? ANONYMOUS_PER_MINUTE : USER_PER_MINUTE)) {
+        throw new HttpError(429, 'Слишком много отчётов об ошибках, повторите позже');
+      }
       await ctx.db
         .insertInto('crash_reports')
         .values({
@@ -49,10 +64,19 @@ export function registerCrashReports(app: FastifyInstance, ctx: ServerContext): 
           agent: String(req.headers['user-agent'] ?? '').slice(0, 300),
         })
         .execute();
+      const anonymous = userId === 0;
+      const keep = anonymous ? KEEP_ANONYMOUS : KEEP_SIGNED_IN;
       await ctx.db
         .deleteFrom('crash_reports')
-        .where('id', '<=', (eb) =>
-          eb.selectFrom('crash_reports').select((e) => e(e.fn.max('id'), '-', KEEP).as('edge')),
+        .where('user_id', anonymous ? '=' : '!=', 0)
+        .where('id', '<', (eb) =>
+          eb
+            .selectFrom('crash_reports')
+            .select('id')
+            .where('user_id', anonymous ? '=' : '!=', 0)
+            .orderBy('id', 'desc')
+            .limit(1)
+            .offset(keep - 1),
         )
         .execute();
       return reply.code(204).send();

@@ -29,13 +29,15 @@ export function databaseLimitStore(db: Db) {
     }
 
     incr(key: string, done: Counted, timeWindow: number): void {
-      void this.count(`${this.name}:${key}`, timeWindow).then(
+      void this.count(key, timeWindow).then(
         (result) => done(null, result),
         (error: Error) => done(error),
       );
     }
 
-    private async count(key: string, timeWindow: number) {
+    /** Counts one attempt under this limit's key: the attempts in the window and the time left. */
+    async count(name: string, timeWindow: number) {
+      const key = `${this.name}:${name}`;
       const now = Date.now();
       const over = now - timeWindow;
       const row = await db

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
+import { ANONYMOUS_PER_MINUTE, KEEP_ANONYMOUS } from './crash-reports';
 import { deliverQueued } from './events';
 import { PHONES, SITE_ORIGIN, startTestServer, type TestServer } from './test-kit';
 
@@ -275,6 +276,38 @@ describe('crash reports', () => {
     ['a stack that is not text', { message: 'm', stack: 5 }],
   ])('refuses %s with 400', async (_what, body) => {
     expect((await send(body)).statusCode).toBe(400);
+  });
+
+  it('keeps a signed-in user’s report through a flood of anonymous ones, which are capped and rated apart', async () => {
+    const cookie = await s.signIn(...PHONES.cleaner);
+    expect((await send({ message: 'ушло у сотрудника' }, { cookie })).statusCode).toBe(204);
+    const flood = (minute: number, count: number) =>
+      Promise.all(
+        Array.from({ length: count }, (_, i) =>
+          s.app.inject({
+            method: 'POST',
+            url: '/crash',
+            remoteAddress: `10.${minute}.0.${i % 34}`,
+            headers: { 'content-type': 'application/json', origin: SITE_ORIGIN },
+            payload: JSON.stringify({ message: `шум ${i}` }),
+          }),
+        ),
+      ).then((replies) => replies.filter((r) => r.statusCode === 204).length);
+    // As if a minute had passed: the rate's window starts again.
+    const nextMinute = () => s.db.deleteFrom('rate_limits').where('key', 'like', 'crash-sender:%').execute();
+    await nextMinute();
+    const first = await flood(0, 1020);
+    expect(first).toBe(ANONYMOUS_PER_MINUTE);
+    // Minute after minute the anonymous rate comes in again, until their own cap drops the oldest.
+    for (let minute = 1; minute <= 10; minute++) {
+      await nextMinute();
+      await flood(minute, ANONYMOUS_PER_MINUTE);
+    }
+    {
+      const kept = await s.db.selectFrom('crash_reports').select(['user_id', 'message']).execute();
+      expect(kept.filter((r) => r.user_id === 0)).toHaveLength(KEEP_ANONYMOUS);
+      expect(kept.map((r) => r.message)).toContain('ушло у сотрудника');
+    }
   });
 
   it('refuses a report from another site', async () => {

@@ -229,6 +229,8 @@ describe('rate limit', () => {
       uploadsDir: limited.uploadsDir,
       distDir: limited.distDir,
       cookieSecret: 'test-secret-test-secret-test-secret!',
+      // The same clock as the first, as two processes on one machine share one.
+      clock: () => limited.now.value,
       signInLimit: 3,
       pushPollMs: 0,
     });
