@@ -29,3 +29,9 @@ export {
   withinLimit,
   worthRetrying,
 } from './outcome';
+export {
+  createProblemSender,
+  OUTDATED_REASON,
+  type ProblemSenderDeps,
+  uploadOutcome,
+} from './problem-sender';

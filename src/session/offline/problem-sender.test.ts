@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import type { NetworkState, UploadResult } from '../../platform/contracts';
+import { createNetworkWatch } from './network-watch';
+import type { OutboxEntry } from './outbox';
+import { createProblemSender, OUTDATED_REASON } from './problem-sender';
+
+const entry = (photo?: OutboxEntry['photo']): OutboxEntry => ({
+  key: 'k-1',
+  body: 'problem=%7B%7D&org=task&version=1.90',
+  problemId: 0,
+  label: 'Новая проблема',
+  made: 0,
+  photo,
+});
+
+function setUp(o: { online?: boolean; reply?: string; upload?: UploadResult } = {}) {
+  const device: NetworkState = { online: () => o.online ?? true, onChange: () => {} };
+  const watch = createNetworkWatch(device);
+  const log: string[] = [];
+  const outdated: unknown[] = [];
+  const send = createProblemSender({
+    watch,
+    post: async (body, key) => {
+      log.push(`post ${key} ${body}`);
+      return { status: 200, body: o.reply ?? '{"Problem":[]}' };
+    },
+    upload: async (photo) => {
+      log.push(`upload ${photo.fileName}`);
+      return o.upload ?? { ok: true, status: 201, body: '{}' };
+    },
+    onOutdated: (r) => outdated.push(r),
+  });
+  return { send, log, outdated, watch };
+}
+
+const marks: string[] = [];
+const photoUploaded = async () => {
+  marks.push('photo up');
+};
+
+describe('sending an outbox entry', () => {
+  it('fires nothing while the device has no network', async () => {
+    const { send, log } = setUp({ online: false });
+    expect(await send(entry(), photoUploaded)).toEqual({ kind: 'no-connection' });
+    expect(log).toEqual([]);
+  });
+
+  it('uploads the photo first, marks it up, then posts the exact body under the entry’s key', async () => {
+    marks.length = 0;
+    const { send, log } = setUp();
+    const outcome = await send(entry({ reference: 'r', fileName: 'a.jpg', uploaded: false }), photoUploaded);
+    expect(outcome.kind).toBe('done');
+    expect(log).toEqual(['upload a.jpg', 'post k-1 problem=%7B%7D&org=task&version=1.90']);
+    expect(marks).toEqual(['photo up']);
+  });
+
+  it('does not upload a photo already up, and stops before the record when the upload fails', async () => {
+    const up = setUp();
+    await up.send(entry({ reference: 'r', fileName: 'a.jpg', uploaded: true }), photoUploaded);
+    expect(up.log).toEqual(['post k-1 problem=%7B%7D&org=task&version=1.90']);
+
+    const down = setUp({ upload: { ok: false, message: 'Нет сети' } });
+    expect(
+      await down.send(entry({ reference: 'r', fileName: 'a.jpg', uploaded: false }), photoUploaded),
+    ).toEqual({
+      kind: 'no-connection',
+    });
+    expect(down.log).toEqual(['upload a.jpg']);
+    expect(down.watch.reach()).toBe('unreachable');
+  });
+
+  it('takes a reply that says the version is too old as a refusal, and lets the app say so', async () => {
+    const { send, outdated } = setUp({ reply: '{"oldversion":"2.05"}' });
+    expect(await send(entry(), photoUploaded)).toEqual({
+      kind: 'refused',
+      status: 200,
+      reason: OUTDATED_REASON,
+    });
+    expect(outdated).toEqual([{ oldversion: '2.05' }]);
+  });
+});
