@@ -68,8 +68,9 @@ function installableApp() {
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
       globIgnores: ['assets/native/**'],
       navigateFallback: '/index.html',
-      // Only the app's own page: the privacy policy, photos and the API are never the shell.
-      navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+      // Only the app's own page, also at a place's address (a printed code's): the privacy
+      // policy, photos and the API are never the shell.
+      navigateFallbackAllowlist: [/^\/(index\.html)?$/, /^\/place\/[^/]+\/\d+\/?$/],
       runtimeCaching: [],
       clientsClaim: true,
       cleanupOutdatedCaches: true,

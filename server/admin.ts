@@ -5,6 +5,7 @@ import { listCrashes } from './crash-reports';
 import { type Db, openDatabase } from './db/connect';
 import { hashPassword } from './passwords';
 import { releasePhone } from './phones';
+import { placeCodeCommand, placeFloorCommand } from './place-codes';
 import { underStartLock } from './start-lock';
 import { printable } from './terminal';
 import { dateTime, systemClock } from './time';
@@ -21,7 +22,11 @@ const USAGE = `Usage: npm run admin -- <command>
   release --phone P            free a phone that a pending or rejected application holds
   min-version [X]              show or set the lowest client version allowed (e.g. 1.90)
   push --problem N --text "…"  send a push message to the problem's author and executor
-  crashes [N]                  list the latest N (20) crash reports of the web client`;
+  crashes [N]                  list the latest N (20) crash reports of the web client
+  qr --place N [--out FILE]    write the PNG of a place's code (place-N.png)
+  qr --floor F | --all [--org CODE] [--out FILE]
+                               write a printable PDF sheet of labelled codes
+  place-floor <id> <floor>     set the floor a place's label is printed under ("" for none)`;
 
 export class AdminError extends Error {}
 
@@ -194,14 +199,20 @@ export async function runAdmin(db: Db, args: string[]): Promise<string> {
         throw new AdminError('crashes takes a count of 1 to 9999');
       return listCrashes(db, Number(count));
     }
+    case 'qr':
+      return placeCodeCommand(db, rest);
+    case 'place-floor':
+      return placeFloorCommand(db, rest);
     default:
       throw new AdminError(USAGE);
   }
 }
 
-// The commands are the words that start the usage lines, so the list and the help cannot part.
+// The commands are the words that start the usage lines (a line that goes on is indented
+// further), so the list and the help cannot part.
 const COMMANDS = USAGE.split('\n')
   .slice(1)
+  .filter((line) => /^ {2}\S/.test(line))
   .map((line) => line.trim().split(' ')[0]);
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

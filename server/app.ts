@@ -9,6 +9,7 @@ import { recordedSettings } from '../scripts/build-settings.mjs';
 import { contentSecurityPolicy } from '../scripts/csp.mjs';
 import { Call, type ServerContext } from './api/call';
 import { GUARDED, handlers } from './api/index';
+import { type AppLinks, DEFAULT_APP_LINKS, registerAppLinks } from './app-links';
 import { deviceSession, signedIn } from './auth';
 import {
   CONNECTIONS_PER_ADDRESS,
@@ -62,6 +63,8 @@ export interface AppOptions {
   events?: EventHub;
   /** How often queued push messages are looked for; 0 turns delivery off. */
   pushPollMs?: number;
+  /** The phone apps that may open this site's place addresses. */
+  appLinks?: AppLinks;
 }
 
 /** The page learns from these that this server offers push through an event stream and takes crash reports. */
@@ -285,6 +288,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
+  // A place's printed code holds such an address: the app opens at that place.
+  app.get('/place/:org/:id', sendIndex);
+  registerAppLinks(app, options.appLinks ?? DEFAULT_APP_LINKS);
 
   if (fs.existsSync(options.distDir)) {
     try {

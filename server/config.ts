@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { type DatabaseLocation, type Db, isPostgresUrl } from './db/connect';
+import { type AppLinks, appLinksOf, DEFAULT_APP_LINKS } from './app-links';
 import { appOriginsOf, publicOriginOf } from './origins';
 import { type TrustedProxies, trustedProxiesOf } from './proxy';
 
@@ -18,6 +19,7 @@ export interface Config {
   trustProxy: TrustedProxies | undefined;
   appOrigins: string[];
   publicOrigin: string | undefined;
+  appLinks: AppLinks;
 }
 
 /** Every mistake in the settings, one line each, so that one start tells all of them at once. */
@@ -92,6 +94,7 @@ function parseSettings(env: NodeJS.ProcessEnv): { config: Config; mistakes: stri
     trustProxy: read(() => trustedProxiesOf(env.VELMORA_TRUST_PROXY), undefined),
     appOrigins: read(() => appOriginsOf(env.VELMORA_APP_ORIGINS), []),
     publicOrigin: read(() => publicOriginOf(env.VELMORA_PUBLIC_ORIGIN), undefined),
+    appLinks: read(() => appLinksOf(env), DEFAULT_APP_LINKS),
   };
   read(() => secretOf(env.VELMORA_SECRET), undefined);
   return { config, mistakes };

@@ -34,6 +34,7 @@ const app = await buildApp({
   trustProxy: config.trustProxy,
   appOrigins: config.appOrigins,
   publicOrigin: config.publicOrigin,
+  appLinks: config.appLinks,
   signInLimit: config.signInLimit,
 });
 await app.listen({ port: config.port, host: config.host });

@@ -5,7 +5,7 @@ import type { Db } from './db/connect';
 import { insertRows } from './db/rows';
 import type { Database } from './db/schema';
 import { hashPassword } from './passwords';
-import { COMMENTS, DETAILS, ORGS, USERS } from './seed-data';
+import { COMMENTS, DETAILS, ORGS, PLACE_FLOORS, USERS } from './seed-data';
 import { addDays, type Clock, dateTime, startOfDay } from './time';
 import { photoFolder, storePhoto } from './upload';
 
@@ -97,7 +97,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       for (const name of org.places) {
         const r = await trx
           .insertInto('places')
-          .values({ org_id: orgId, name })
+          .values({ org_id: orgId, name, floor: PLACE_FLOORS[org.code]?.[name] ?? '' })
           .returning('id')
           .executeTakeFirstOrThrow();
         places.push(Number(r.id));

@@ -79,6 +79,7 @@ export interface TestServerOptions {
   trustProxy?: AppOptions['trustProxy'];
   appOrigins?: AppOptions['appOrigins'];
   publicOrigin?: string;
+  appLinks?: AppOptions['appLinks'];
   requestTimeoutMs?: number;
   connectionsPerAddress?: number;
   photos?: boolean;
@@ -108,6 +109,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     trustProxy: options.trustProxy,
     appOrigins: options.appOrigins,
     publicOrigin: options.publicOrigin,
+    appLinks: options.appLinks,
     requestTimeoutMs: options.requestTimeoutMs,
     connectionsPerAddress: options.connectionsPerAddress,
     pushPollMs: 0,

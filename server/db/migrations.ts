@@ -235,6 +235,15 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The floor a place's printed label is sorted under ('' for none): sheets are printed a floor at a time.
+  '0006_place_floors': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('places')
+        .addColumn('floor', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
 };
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {

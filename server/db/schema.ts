@@ -21,6 +21,8 @@ export interface PlaceTable {
   id: Generated<number>;
   org_id: number;
   name: string;
+  /** Where its printed label is sorted ('' for none): "1", "-2", "Кровля". */
+  floor: Generated<string>;
 }
 
 export interface SpecTable {
