@@ -92,7 +92,10 @@ export function androidLacks(env = process.env) {
     fs.readFileSync(path.join(root, 'android', 'gradle', 'wrapper', 'gradle-wrapper.properties'), 'utf8'),
   )?.[1];
   const cached = (...parts) => fs.existsSync(path.join(gradleHome, ...parts));
-  if (!cached('wrapper', 'dists', `gradle-${gradle}-all`) || !cached('caches', 'modules-2', 'files-2.1', 'com.android.tools.build', 'gradle'))
+  if (
+    !cached('wrapper', 'dists', `gradle-${gradle}-all`) ||
+    !cached('caches', 'modules-2', 'files-2.1', 'com.android.tools.build', 'gradle')
+  )
     lacks.push(
       `Gradle ${gradle} and the Android Gradle plugin in ${gradleHome} (the first build fetches them from services.gradle.org and Google's Maven repository)`,
     );
@@ -100,13 +103,16 @@ export function androidLacks(env = process.env) {
 }
 
 export function iosLacks(platform = process.platform, env = process.env) {
-  if (platform !== 'darwin') return [`a Mac with Xcode ${XCODE_LOWEST} or later (this machine runs ${platform})`];
+  if (platform !== 'darwin')
+    return [`a Mac with Xcode ${XCODE_LOWEST} or later (this machine runs ${platform})`];
   const text = output('xcodebuild', ['-version'], env);
   const major = text ? Number(/Xcode (\d+)/.exec(text)?.[1]) : undefined;
-  if (!major) return [`Xcode ${XCODE_LOWEST} or later (xcodebuild does not run: install Xcode, then xcode-select -s)`];
+  if (!major)
+    return [`Xcode ${XCODE_LOWEST} or later (xcodebuild does not run: install Xcode, then xcode-select -s)`];
   const lacks = [];
   if (major < XCODE_LOWEST) lacks.push(`Xcode ${XCODE_LOWEST} or later (this is Xcode ${major})`);
-  if (!output('xcrun', ['simctl', 'list', 'runtimes'], env)?.includes('iOS')) lacks.push('an iOS simulator runtime');
+  if (!output('xcrun', ['simctl', 'list', 'runtimes'], env)?.includes('iOS'))
+    lacks.push('an iOS simulator runtime');
   return lacks;
 }
 
@@ -114,6 +120,10 @@ const line = (name, lacks, then) =>
   lacks.length === 0 ? `${name}: has what it needs (${then})` : `${name}: lacks ${lacks.join('; ')}`;
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.stdout.write(`${line('Android', androidLacks(), 'npm run native:sync -- android, then cd android && ./gradlew assembleDebug')}\n`);
-  process.stdout.write(`${line('iOS', iosLacks(), 'npm run native:sync -- ios, then npm run cap -- open ios')}\n`);
+  process.stdout.write(
+    `${line('Android', androidLacks(), 'npm run native:sync -- android, then cd android && ./gradlew assembleDebug')}\n`,
+  );
+  process.stdout.write(
+    `${line('iOS', iosLacks(), 'npm run native:sync -- ios, then npm run cap -- open ios')}\n`,
+  );
 }

@@ -22,7 +22,10 @@ function sdk(parts: string[]): string {
   for (const part of parts) fs.mkdirSync(path.join(home, part), { recursive: true });
   return home;
 }
-const gradleHome = sdk(['wrapper/dists/gradle-8.14.3-all', 'caches/modules-2/files-2.1/com.android.tools.build/gradle']);
+const gradleHome = sdk([
+  'wrapper/dists/gradle-8.14.3-all',
+  'caches/modules-2/files-2.1/com.android.tools.build/gradle',
+]);
 const fullSdk = sdk(['platforms/android-36', 'build-tools/36.0.0']);
 
 describe('native:doctor', () => {
@@ -31,12 +34,41 @@ describe('native:doctor', () => {
     ['JDK 17', jdk('17.0.15'), fullSdk, gradleHome, ['a JDK 21–24 (the one in JAVA_HOME']],
     ['a JDK too new for the Gradle', jdk('25'), fullSdk, gradleHome, ['a JDK 21–24 (the one in JAVA_HOME']],
     ['no java', path.join(dir, 'none'), fullSdk, gradleHome, ['a JDK 21 (no java in JAVA_HOME']],
-    ['no SDK', jdk('21'), undefined, gradleHome, ['the Android SDK with platform 36 and build tools (set ANDROID_HOME']],
-    ['an SDK without the platform', jdk('21'), sdk(['build-tools/36.0.0']), gradleHome, ['the SDK platform android-36']],
-    ['an SDK without build tools', jdk('21'), sdk(['platforms/android-36']), gradleHome, ['the SDK build tools']],
-    ['nothing Gradle fetches yet', jdk('21'), fullSdk, sdk([]), ['Gradle 8.14.3 and the Android Gradle plugin']],
+    [
+      'no SDK',
+      jdk('21'),
+      undefined,
+      gradleHome,
+      ['the Android SDK with platform 36 and build tools (set ANDROID_HOME'],
+    ],
+    [
+      'an SDK without the platform',
+      jdk('21'),
+      sdk(['build-tools/36.0.0']),
+      gradleHome,
+      ['the SDK platform android-36'],
+    ],
+    [
+      'an SDK without build tools',
+      jdk('21'),
+      sdk(['platforms/android-36']),
+      gradleHome,
+      ['the SDK build tools'],
+    ],
+    [
+      'nothing Gradle fetches yet',
+      jdk('21'),
+      fullSdk,
+      sdk([]),
+      ['Gradle 8.14.3 and the Android Gradle plugin'],
+    ],
   ])('Android with %s', (_, javaHome, androidHome, gradle, lacks) => {
-    const env = { PATH: process.env.PATH, JAVA_HOME: javaHome, ANDROID_HOME: androidHome, GRADLE_USER_HOME: gradle };
+    const env = {
+      PATH: process.env.PATH,
+      JAVA_HOME: javaHome,
+      ANDROID_HOME: androidHome,
+      GRADLE_USER_HOME: gradle,
+    };
     const found = androidLacks(env);
     expect(found).toHaveLength(lacks.length);
     lacks.forEach((start, i) => {

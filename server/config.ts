@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { type DatabaseLocation, type Db, isPostgresUrl } from './db/connect';
 import { type AppLinks, appLinksOf, DEFAULT_APP_LINKS } from './app-links';
+import { type DatabaseLocation, type Db, isPostgresUrl } from './db/connect';
 import { appOriginsOf, publicOriginOf } from './origins';
 import { type TrustedProxies, trustedProxiesOf } from './proxy';
 
