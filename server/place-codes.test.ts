@@ -113,6 +113,7 @@ describe('the site root of the codes', () => {
     [{ HOST: '192.0.2.7', PORT: '9000' }, 'http://192.0.2.7:9000'],
     [{ HOST: '0.0.0.0', VELMORA_SITE_URL: 'https://velmora.example' }, 'https://velmora.example'],
     [{ VELMORA_SITE_URL: 'https://velmora.example/app/' }, 'https://velmora.example/app'],
+    [{ VELMORA_PUBLIC_ORIGIN: 'https://velmora.example', PORT: '9000' }, 'https://velmora.example'],
   ])('is %j → %s', (given, root) => {
     expect(codeSiteRoot(given)).toBe(root);
   });

@@ -7,6 +7,7 @@ import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { placeAddress } from '../src/problems/place-address';
 import type { Db } from './db/connect';
+import { printable } from './terminal';
 
 export class PlaceCodeError extends Error {}
 
@@ -18,11 +19,12 @@ export interface PlaceLabel {
 }
 
 /**
- * The site root the codes point at: `VELMORA_SITE_URL` as the app was built with, else this
- * server's own address (`http://HOST:PORT`, 127.0.0.1:8080 by default).
+ * The site root the codes point at: `VELMORA_SITE_URL` as the app was built with, else the
+ * server's `VELMORA_PUBLIC_ORIGIN`, else its own address (`http://HOST:PORT`, 127.0.0.1:8080 by
+ * default).
  */
 export function codeSiteRoot(env: NodeJS.ProcessEnv = process.env): string {
-  const given = env.VELMORA_SITE_URL?.trim();
+  const given = env.VELMORA_SITE_URL?.trim() || env.VELMORA_PUBLIC_ORIGIN?.trim();
   const host = env.HOST || '127.0.0.1';
   // A server on every interface has no one address to print: the phones' address must be given.
   if (!given && (host === '0.0.0.0' || host === '::'))
@@ -218,7 +220,7 @@ export async function placeCodeCommand(
     if (!label) throw new PlaceCodeError(`no place ${place}`);
     const file = target(`place-${label.id}.png`);
     fs.writeFileSync(file, await placeCodePng(root, label));
-    return `${file}: the code of ${label.name} (${label.orgName}), ${placeAddress(root, label.orgCode, label.id)}`;
+    return `${file}: the code of ${printable(label.name)} (${printable(label.orgName)}), ${placeAddress(root, label.orgCode, label.id)}`;
   }
   if (
     org !== undefined &&
