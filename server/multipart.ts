@@ -1,13 +1,5 @@
 import { badRequest } from './form';
 
-/** The one file of an upload body. */
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  contentType: string;
-  bytes: Buffer;
-}
-
 const MAX_HEADER_BYTES = 2048;
 const CRLF = Buffer.from('\r\n');
 
@@ -45,35 +37,121 @@ function parameters(text: string): Map<string, string> | undefined {
   return params;
 }
 
+/** What was read of an upload: its one file part's headers, and the file's bytes written to disk. */
+export interface ReceivedFile {
+  field: string;
+  filename: string;
+  contentType: string;
+  /** Bytes of the file itself. */
+  size: number;
+}
+
+export interface UploadSink {
+  /** Checks the part's headers before any of the file is written (its name, its field). */
+  accept(file: Omit<ReceivedFile, 'size'>): void;
+  /** Takes the file's bytes in order. */
+  write(chunk: Buffer): Promise<void>;
+  /** Told of every byte of the body as it comes, so a cap can stop it; throws to stop. */
+  received(bytes: number): void;
+}
+
+/** The start of the body up to this is searched for the part's headers. */
+const MAX_HEAD_BYTES = 64 * 1024;
+
 /**
- * Reads an upload body: exactly one part, a file, with plain headers. Anything a lenient reader
- * would guess at (a second part, a doubled or encoded file name, a folded header line, a part that
- * is not a file) is refused, so what is stored is never a guess.
+ * Reads an upload body from its stream: exactly one part, a file, with plain headers. Anything a
+ * lenient reader would guess at (a second part, a doubled or encoded file name, a folded header
+ * line, a part that is not a file) is refused, so what is stored is never a guess. The file goes
+ * to the sink as it comes, so the body is never held in memory whole.
  */
-export function parseUpload(body: Buffer, boundary: string): UploadedFile {
+export async function receiveUpload(
+  body: AsyncIterable<Buffer>,
+  boundary: string,
+  sink: UploadSink,
+): Promise<ReceivedFile> {
   const dash = Buffer.from(`--${boundary}`);
   const delimiter = Buffer.from(`\r\n--${boundary}`);
+  let head: Buffer = Buffer.alloc(0);
+  let file: Omit<ReceivedFile, 'size'> | undefined;
+  let size = 0;
+  let pending: Buffer = Buffer.alloc(0);
+  let closing: Buffer | undefined;
+
+  for await (const raw of body) {
+    const chunk = Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
+    sink.received(chunk.length);
+    if (closing !== undefined) {
+      // After the file's delimiter: the two bytes that tell the last part from another one.
+      if (closing.length < 2) closing = Buffer.concat([closing, chunk]);
+      continue;
+    }
+    if (!file) {
+      head = Buffer.concat([head, chunk]);
+      const found = readHead(head, dash, delimiter);
+      if (!found) {
+        if (head.length > MAX_HEAD_BYTES) throw badRequest('заголовки части не читаются');
+        continue;
+      }
+      file = found.file;
+      sink.accept(file);
+      pending = head.subarray(found.contentStart);
+      head = Buffer.alloc(0);
+    } else {
+      pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+    }
+    const end = pending.indexOf(delimiter);
+    if (end >= 0) {
+      await sink.write(pending.subarray(0, end));
+      size += end;
+      closing = pending.subarray(end + delimiter.length);
+      pending = Buffer.alloc(0);
+      continue;
+    }
+    // All but a tail that could be the start of the delimiter is surely the file's.
+    const safe = Math.max(0, pending.length - (delimiter.length - 1));
+    if (safe > 0) {
+      await sink.write(pending.subarray(0, safe));
+      size += safe;
+      pending = pending.subarray(safe);
+    }
+  }
+  if (!file) {
+    throw badRequest(
+      head.indexOf(dash) < 0 ? 'тело запроса не читается как multipart' : 'заголовки части не читаются',
+    );
+  }
+  if (closing === undefined) throw badRequest('тело запроса оборвано');
+  if (closing.subarray(0, 2).toString('latin1') !== '--') {
+    throw badRequest('в запросе больше одной части: ожидается один файл');
+  }
+  return { ...file, size };
+}
+
+/** The first part's headers, once the body's start holds them whole; undefined until then. */
+function readHead(
+  body: Buffer,
+  dash: Buffer,
+  delimiter: Buffer,
+): { file: Omit<ReceivedFile, 'size'>; contentStart: number } | undefined {
   // Text before the first boundary is a preamble, which carries nothing.
   let start: number;
   if (body.subarray(0, dash.length).equals(dash)) start = dash.length;
+  else if (body.length < dash.length && dash.subarray(0, body.length).equals(body)) return undefined;
   else {
     const found = body.indexOf(delimiter);
-    if (found < 0) throw badRequest('тело запроса не читается как multipart');
+    if (found < 0) return undefined;
     start = found + delimiter.length;
   }
+  if (body.length < start + 2) return undefined;
   if (!body.subarray(start, start + 2).equals(CRLF))
     throw badRequest('тело запроса не читается как multipart');
   const headersStart = start + 2;
   const headersEnd = body.indexOf('\r\n\r\n', headersStart);
-  if (headersEnd < 0 || headersEnd - headersStart > MAX_HEADER_BYTES)
-    throw badRequest('заголовки части не читаются');
-  const contentStart = headersEnd + 4;
-  const contentEnd = body.indexOf(delimiter, contentStart);
-  if (contentEnd < 0) throw badRequest('тело запроса оборвано');
-  const after = contentEnd + delimiter.length;
-  if (body.subarray(after, after + 2).toString('latin1') !== '--') {
-    throw badRequest('в запросе больше одной части: ожидается один файл');
+  if (headersEnd < 0) {
+    if (body.length - headersStart > MAX_HEADER_BYTES) throw badRequest('заголовки части не читаются');
+    return undefined;
   }
+  if (headersEnd - headersStart > MAX_HEADER_BYTES) throw badRequest('заголовки части не читаются');
 
   const headers = readHeaders(body.subarray(headersStart, headersEnd).toString('latin1'));
   const disposition = headers.get('content-disposition');
@@ -87,10 +165,8 @@ export function parseUpload(body: Buffer, boundary: string): UploadedFile {
   const filename = params.get('filename');
   if (filename === undefined) throw badRequest('часть без имени файла: ожидается файл');
   return {
-    field,
-    filename,
-    contentType: headers.get('content-type') ?? 'application/octet-stream',
-    bytes: body.subarray(contentStart, contentEnd),
+    file: { field, filename, contentType: headers.get('content-type') ?? 'application/octet-stream' },
+    contentStart: headersEnd + 4,
   };
 }
 

@@ -153,6 +153,41 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+/** A multipart body with one file part, as the client's upload sends it. */
+export function uploadBody(
+  name: string,
+  bytes: Buffer,
+  field = 'file',
+): { contentType: string; body: Buffer } {
+  const boundary = '----velmora-test-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    body: Buffer.concat([head, bytes, tail]),
+  };
+}
+
+/** Uploads a photo as the client does. */
+export function uploadPhoto(
+  server: Pick<TestServer, 'app'>,
+  cookie: string | undefined,
+  name: string,
+  bytes: Buffer,
+  org?: string,
+  field = 'file',
+) {
+  const { contentType, body } = uploadBody(name, bytes, field);
+  return server.app.inject({
+    method: 'POST',
+    url: org ? `/upload?org=${org}` : '/upload',
+    headers: { 'content-type': contentType, origin: SITE_ORIGIN, ...(cookie ? { cookie } : {}) },
+    payload: body,
+  });
+}
+
 /** The body of a `problem` request for a record, keys in the client's order. */
 export function problemBody(record: Partial<Record<string, unknown>>, org = 'task'): string {
   const full = {

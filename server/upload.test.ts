@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONES, problemBody, SITE_ORIGIN, startTestServer, type TestServer } from './test-kit';
+import { PHONES, problemBody, SITE_ORIGIN, startTestServer, type TestServer, uploadPhoto } from './test-kit';
 import { MAX_UPLOAD_BYTES } from './upload';
 
 let s: TestServer;
@@ -25,23 +25,16 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-function upload(cookie: string | undefined, name: string, bytes: Buffer, org?: string, field = 'file') {
-  const boundary = '----velmora-test-boundary';
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`,
-  );
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return s.app.inject({
-    method: 'POST',
-    url: org ? `/upload?org=${org}` : '/upload',
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      origin: SITE_ORIGIN,
-      ...(cookie ? { cookie } : {}),
-    },
-    payload: Buffer.concat([head, bytes, tail]),
-  });
+const upload = (cookie: string | undefined, name: string, bytes: Buffer, org?: string, field = 'file') =>
+  uploadPhoto(s, cookie, name, bytes, org, field);
+
+/** Whether a stored photo shows this colour (it is stored re-encoded, never as the bytes sent). */
+async function shows(file: string, [r, g, b]: [number, number, number]): Promise<boolean> {
+  const { channels } = await sharp(file).stats();
+  return [r, g, b].every((v, i) => Math.abs(channels[i].mean - v) < 16);
 }
+const RED: [number, number, number] = [204, 0, 0];
+const BLUE: [number, number, number] = [0, 0, 204];
 
 /** Every file under the uploads folder, so a test can tell that nothing was written. */
 function filesUnder(dir: string): string[] {
@@ -53,13 +46,13 @@ describe('upload', () => {
   it('stores a JPEG under the name the client gives, with a thumbnail, where the photo address points', async () => {
     const res = await upload(task, 'IMG_20.jpg', red);
     expect(res.statusCode).toBe(201);
-    expect(fs.readFileSync(path.join(s.uploadsDir, 'IMG_20.jpg')).equals(red)).toBe(true);
+    expect(await shows(path.join(s.uploadsDir, 'IMG_20.jpg'), RED)).toBe(true);
     const thumb = await sharp(path.join(s.uploadsDir, 'mini', 'IMG_20.jpg')).metadata();
     expect(thumb.format).toBe('jpeg');
 
     const full = await s.app.inject({ method: 'GET', url: '/uploads/IMG_20.jpg' });
     expect(full.statusCode).toBe(200);
-    expect(full.rawPayload.equals(red)).toBe(true);
+    expect(full.rawPayload.equals(fs.readFileSync(path.join(s.uploadsDir, 'IMG_20.jpg')))).toBe(true);
     expect((await s.app.inject({ method: 'GET', url: '/uploads/mini/IMG_20.jpg' })).statusCode).toBe(200);
 
     // The problem record may now carry that name.
@@ -82,14 +75,13 @@ describe('upload', () => {
     expect((await upload(task, 'retry.jpg', red)).statusCode).toBe(200);
     const clash = await upload(task, 'retry.jpg', blue);
     expect(clash.statusCode).toBe(409);
-    expect(fs.readFileSync(path.join(s.uploadsDir, 'retry.jpg')).equals(red)).toBe(true);
+    expect(await shows(path.join(s.uploadsDir, 'retry.jpg'), RED)).toBe(true);
   });
 
   it('lets one of two racing uploads of different pictures under one name win, and keeps it whole', async () => {
     const [a, b] = await Promise.all([upload(task, 'race.jpeg', red), upload(task, 'race.jpeg', blue)]);
     expect([a.statusCode, b.statusCode].sort()).toEqual([201, 409]);
-    const kept = fs.readFileSync(path.join(s.uploadsDir, 'race.jpeg'));
-    expect(kept.equals(a.statusCode === 201 ? red : blue)).toBe(true);
+    expect(await shows(path.join(s.uploadsDir, 'race.jpeg'), a.statusCode === 201 ? RED : BLUE)).toBe(true);
   });
 
   it.each([
@@ -246,7 +238,7 @@ describe('upload', () => {
       payload: Buffer.from(await encoded.arrayBuffer()),
     });
     expect(res.statusCode, res.body).toBe(201);
-    expect(fs.readFileSync(path.join(s.uploadsDir, 'form-data.jpg')).equals(blue)).toBe(true);
+    expect(await shows(path.join(s.uploadsDir, 'form-data.jpg'), BLUE)).toBe(true);
   });
 
   it('clears files that an upload cut short left behind, at start, and nothing else', async () => {

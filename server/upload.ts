@@ -2,26 +2,48 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import type { ServerContext } from './api/call';
 import { mustBeOwnOrg, type SignedIn, signedIn } from './auth';
+import type { Db } from './db/connect';
 import { badRequest, HttpError } from './form';
-import { boundaryOf, parseUpload } from './multipart';
+import { ScanCounter } from './jpeg-scans';
+import { boundaryOf, receiveUpload } from './multipart';
+import { type Clock, dateTime } from './time';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** A phone's photo is 12 to 20 MP, 50 at most in practice; beyond this the decoding is refused. */
+export const MAX_PIXELS = 40_000_000;
+/** A real photo has a few dozen scans at most; each costs the decoder a pass over the image. */
+export const MAX_SCANS = 100;
+/** Longer than a photo ever takes to decode here, by far. */
+export const DECODE_SECONDS = 20;
+/** Photos decoded at once: the rest of the thread pool stays free for sign-ins and files. */
+export const DECODES_AT_ONCE = 2;
+/** Photos that may wait for a decoder; beyond this an upload is asked to come back later. */
+export const DECODES_WAITING = 32;
+/** Uploads one session may have in flight. */
+export const UPLOADS_PER_SESSION = 2;
+/** What one user may send per hour, stored or not. */
+export const UPLOAD_BYTES_PER_HOUR = 200 * 1024 * 1024;
+/** A stored photo that no problem names after this long is removed. */
+export const UNCLAIMED_MS = 86400_000;
 const THUMBNAIL_SIZE = 240;
+/** The body may carry this much more than the file: the boundary and the part's headers. */
+const ENVELOPE_BYTES = 64 * 1024;
 
 /** One plain file name: no separator, no "..", ending in .jpg or .jpeg. */
 export const PHOTO_NAME = /^(?!.*\.\.)[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}\.jpe?g$/i;
+
+// libvips threads per image: the decodes are capped by the queue, not spread over every core.
+sharp.concurrency(2);
 
 /** The folder of an organisation's photos: "task" keeps them directly under uploads/. */
 export function photoFolder(uploadsDir: string, orgCode: string): string {
   return orgCode === 'task' ? uploadsDir : path.join(uploadsDir, orgCode);
 }
 
-function isJpeg(bytes: Buffer): boolean {
-  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-}
+const tempName = () => `.upload-${randomBytes(8).toString('hex')}`;
 
 /**
  * Writes bytes under a name only if the name is free: the file is written aside and then linked
@@ -29,7 +51,7 @@ function isJpeg(bytes: Buffer): boolean {
  * Answers false when the name was taken.
  */
 async function writeIfAbsent(target: string, bytes: Buffer): Promise<boolean> {
-  const temp = path.join(path.dirname(target), `.upload-${randomBytes(8).toString('hex')}`);
+  const temp = path.join(path.dirname(target), tempName());
   await fs.promises.writeFile(temp, bytes, { flag: 'wx' });
   try {
     await fs.promises.link(temp, target);
@@ -42,34 +64,115 @@ async function writeIfAbsent(target: string, bytes: Buffer): Promise<boolean> {
   }
 }
 
-export async function storePhoto(folder: string, name: string, bytes: Buffer): Promise<'stored' | 'same'> {
-  if (!PHOTO_NAME.test(name)) throw badRequest('имя файла: буквы, цифры, . _ - и окончание .jpg');
-  if (!isJpeg(bytes)) throw new HttpError(415, 'Файл не JPEG');
-  let thumbnail: Buffer;
-  try {
-    const image = sharp(bytes, { failOn: 'error' });
-    const meta = await image.metadata();
-    if (meta.format !== 'jpeg') throw new Error('not a jpeg');
-    thumbnail = await image
-      .rotate()
-      .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 70 })
-      .toBuffer();
-  } catch {
-    throw new HttpError(415, 'Файл не читается как JPEG');
+/** Runs at most `limit` jobs at once; a bounded number wait their turn, any more are refused. */
+export class Queue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) {
+      if (this.waiting.length >= this.maxWaiting) {
+        throw new HttpError(503, 'Сервер занят обработкой снимков, повторите позже');
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
   }
-  const mini = path.join(folder, 'mini');
-  await fs.promises.mkdir(mini, { recursive: true });
+}
+
+const decodes = new Queue(DECODES_AT_ONCE, DECODES_WAITING);
+
+function isJpeg(bytes: Buffer): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/**
+ * The photo as it is stored: decoded within the limits and encoded anew, so nothing of the upload
+ * but its picture is kept (no EXIF with its location, nothing after the image's end), and a
+ * colleague's viewer never meets what the upload was made to do. And its thumbnail.
+ */
+async function reencode(input: Buffer | string): Promise<{ photo: Buffer; thumbnail: Buffer }> {
+  return decodes.run(async () => {
+    const options = { failOn: 'error', limitInputPixels: MAX_PIXELS, sequentialRead: true } as const;
+    let meta: Metadata;
+    try {
+      // The header alone: the size is judged here, so that too big a photo is told as such.
+      meta = await sharp(input, { ...options, limitInputPixels: false }).metadata();
+    } catch {
+      throw new HttpError(415, 'Файл не читается как JPEG');
+    }
+    if (meta.format !== 'jpeg') throw new HttpError(415, 'Файл не читается как JPEG');
+    if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) {
+      throw new HttpError(413, `Снимок больше ${MAX_PIXELS / 1e6} Мп`);
+    }
+    try {
+      const photo = await sharp(input, options)
+        .timeout({ seconds: DECODE_SECONDS })
+        .rotate()
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      const thumbnail = await sharp(photo)
+        .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 70 })
+        .toBuffer();
+      return { photo, thumbnail };
+    } catch (err) {
+      if (/timeout/i.test(String((err as Error).message))) {
+        throw new HttpError(413, 'Снимок слишком долго читается');
+      }
+      throw new HttpError(415, 'Файл не читается как JPEG');
+    }
+  });
+}
+
+/** Refuses a JPEG whose scans would cost the decoder too much, before it is decoded. */
+function checkScans(counter: ScanCounter): void {
+  if (counter.scans > MAX_SCANS) {
+    throw new HttpError(415, `В снимке больше ${MAX_SCANS} проходов: такой файл не принимается`);
+  }
+}
+
+/**
+ * Stores a photo under its name, re-encoded, with its thumbnail. A different picture under a taken
+ * name is refused; the same upload again finds its own photo there and is answered 'same'.
+ */
+export async function storePhoto(
+  folder: string,
+  name: string,
+  input: Buffer | string,
+): Promise<{ outcome: 'stored' | 'same'; size: number }> {
+  if (!PHOTO_NAME.test(name)) throw badRequest('имя файла: буквы, цифры, . _ - и окончание .jpg');
+  if (Buffer.isBuffer(input)) {
+    if (!isJpeg(input)) throw new HttpError(415, 'Файл не JPEG');
+    const counter = new ScanCounter();
+    counter.push(input);
+    checkScans(counter);
+  }
+  const { photo, thumbnail } = await reencode(input);
+  await fs.promises.mkdir(path.join(folder, 'mini'), { recursive: true });
   const target = path.join(folder, name);
   let outcome: 'stored' | 'same' = 'stored';
-  if (!(await writeIfAbsent(target, bytes))) {
+  if (!(await writeIfAbsent(target, photo))) {
     const existing = await fs.promises.readFile(target);
-    if (!existing.equals(bytes)) throw new HttpError(409, 'Под этим именем уже лежит другой снимок');
+    if (!existing.equals(photo)) throw new HttpError(409, 'Под этим именем уже лежит другой снимок');
     outcome = 'same';
   }
   // A retry after a thumbnail was lost puts it back; an existing one is left alone.
-  await writeIfAbsent(path.join(mini, name), thumbnail);
-  return outcome;
+  await writeIfAbsent(path.join(folder, 'mini', name), thumbnail);
+  return { outcome, size: photo.length };
 }
 
 /** Removes what uploads cut short by a crash left behind: the files written aside, never linked. */
@@ -89,24 +192,76 @@ export async function clearUnfinishedUploads(uploadsDir: string): Promise<number
   return removed;
 }
 
+/**
+ * Removes photos uploaded over a day ago that no problem names (a photo taken for a problem that
+ * was never saved), with their thumbnails, and forgets the uploads of before then. Answers how many
+ * photos went.
+ */
+export async function removeUnclaimedUploads(db: Db, uploadsDir: string, clock: Clock): Promise<number> {
+  const before = dateTime(new Date(clock().getTime() - UNCLAIMED_MS));
+  const rows = await db
+    .selectFrom('uploads as u')
+    .innerJoin('orgs as o', 'o.id', 'u.org_id')
+    .select(['u.id', 'u.name', 'u.org_id', 'o.code'])
+    .where('u.at', '<', before)
+    .where('u.name', '!=', '')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('problems as p')
+            .select('p.id')
+            .whereRef('p.org_id', '=', 'u.org_id')
+            .whereRef('p.image', '=', 'u.name'),
+        ),
+      ),
+    )
+    .execute();
+  for (const row of rows) {
+    const folder = photoFolder(uploadsDir, row.code);
+    await fs.promises.rm(path.join(folder, row.name), { force: true });
+    await fs.promises.rm(path.join(folder, 'mini', row.name), { force: true });
+  }
+  await db.deleteFrom('uploads').where('at', '<', before).execute();
+  return rows.length;
+}
+
+/** Bytes this user sent in the past hour. */
+async function sentThisHour(db: Db, clock: Clock, userId: number): Promise<number> {
+  const { total } = await db
+    .selectFrom('uploads')
+    .select((e) => e.fn.coalesce(e.fn.sum<number>('bytes'), e.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .where('at', '>=', dateTime(new Date(clock().getTime() - 3600_000)))
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
 const WHO = Symbol('velmora.uploader');
-type Uploading = FastifyRequest & { [WHO]?: SignedIn };
+type Uploading = FastifyRequest & { [WHO]?: { who: SignedIn; allowance: number } };
 
 export async function registerUpload(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await clearUnfinishedUploads(ctx.uploadsDir);
+  const sweep = () =>
+    removeUnclaimedUploads(ctx.db, ctx.uploadsDir, ctx.clock).catch((err) =>
+      app.log.error({ err }, 'unclaimed uploads could not be removed'),
+    );
+  await sweep();
+  const timer = setInterval(sweep, 3600_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  /** Uploads in flight per session, in this process. */
+  const inFlight = new Map<string, number>();
 
   await app.register(async (scope) => {
-    // The whole body is read into memory (it is at most the route's body limit) and then parsed
-    // strictly; the sender is checked before a byte of it is read.
-    scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => {
-      done(null, body);
-    });
+    // The body is read as it comes, the file straight to disk; the sender is checked before a
+    // byte of it is read.
+    scope.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, payload));
 
     scope.post(
       '/upload',
       {
-        bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024,
-        async onRequest(req) {
+        async onRequest(req, reply) {
           const who = await signedIn(ctx.db, ctx.clock, req);
           const query = req.query as Record<string, unknown>;
           const org = query.org === undefined ? 'task' : query.org;
@@ -115,24 +270,93 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
           if (boundaryOf(req.headers['content-type']) === undefined) {
             throw new HttpError(415, 'Ожидается multipart/form-data');
           }
-          (req as Uploading)[WHO] = who;
+          const allowance = UPLOAD_BYTES_PER_HOUR - (await sentThisHour(ctx.db, ctx.clock, who.user.id));
+          if (allowance <= 0)
+            throw new HttpError(429, 'За этот час загружено слишком много, повторите позже');
+          const running = inFlight.get(who.sessionId) ?? 0;
+          if (running >= UPLOADS_PER_SESSION) {
+            throw new HttpError(429, 'Слишком много загрузок сразу, дождитесь окончания');
+          }
+          inFlight.set(who.sessionId, running + 1);
+          reply.raw.once('close', () => {
+            const left = (inFlight.get(who.sessionId) ?? 1) - 1;
+            if (left <= 0) inFlight.delete(who.sessionId);
+            else inFlight.set(who.sessionId, left);
+          });
+          (req as Uploading)[WHO] = { who, allowance };
         },
       },
       async (req, reply) => {
-        const who = (req as Uploading)[WHO] as SignedIn;
-        const body = req.body;
-        if (!Buffer.isBuffer(body)) throw new HttpError(415, 'Ожидается multipart/form-data');
-        const part = parseUpload(body, boundaryOf(req.headers['content-type']) as string);
-        if (part.field !== 'file') throw badRequest('файл ожидается в поле file');
-        if (part.bytes.length > MAX_UPLOAD_BYTES) {
-          throw new HttpError(413, `Файл больше ${MAX_UPLOAD_BYTES / 1024 / 1024} МБ`);
+        const { who, allowance } = (req as Uploading)[WHO] as { who: SignedIn; allowance: number };
+        const body = req.body as AsyncIterable<Buffer> | undefined;
+        if (!body || typeof body[Symbol.asyncIterator] !== 'function') {
+          throw new HttpError(415, 'Ожидается multipart/form-data');
         }
-        // A copy, so the stored photo does not keep the whole request body alive.
-        const bytes = Buffer.from(part.bytes);
-        const outcome = await storePhoto(photoFolder(ctx.uploadsDir, who.org.code), part.filename, bytes);
-        return reply
-          .code(outcome === 'stored' ? 201 : 200)
-          .send({ image: part.filename, size: bytes.length });
+        const temp = path.join(ctx.uploadsDir, tempName());
+        const out = await fs.promises.open(temp, 'wx');
+        const counter = new ScanCounter();
+        let received = 0;
+        let stored = '';
+        const answer = { code: 500, size: 0 };
+        let first = true;
+        try {
+          const file = await receiveUpload(body, boundaryOf(req.headers['content-type']) as string, {
+            accept(part) {
+              if (part.field !== 'file') throw badRequest('файл ожидается в поле file');
+              if (!PHOTO_NAME.test(part.filename)) {
+                throw badRequest('имя файла: буквы, цифры, . _ - и окончание .jpg');
+              }
+            },
+            async write(chunk) {
+              if (first && chunk.length > 0) {
+                if (!isJpeg(chunk)) throw new HttpError(415, 'Файл не JPEG');
+                first = false;
+              }
+              counter.push(chunk);
+              checkScans(counter);
+              await out.write(chunk);
+            },
+            received(bytes) {
+              received += bytes;
+              if (received > MAX_UPLOAD_BYTES + ENVELOPE_BYTES) {
+                throw new HttpError(413, `Файл больше ${MAX_UPLOAD_BYTES / 1024 / 1024} МБ`);
+              }
+              if (received > allowance) {
+                throw new HttpError(429, 'За этот час загружено слишком много, повторите позже');
+              }
+            },
+          });
+          await out.close();
+          if (file.size > MAX_UPLOAD_BYTES) {
+            throw new HttpError(413, `Файл больше ${MAX_UPLOAD_BYTES / 1024 / 1024} МБ`);
+          }
+          if (first) throw new HttpError(415, 'Файл не JPEG');
+          const { outcome, size } = await storePhoto(
+            photoFolder(ctx.uploadsDir, who.org.code),
+            file.filename,
+            temp,
+          );
+          stored = file.filename;
+          answer.code = outcome === 'stored' ? 201 : 200;
+          answer.size = size;
+        } finally {
+          await out.close().catch(() => undefined);
+          await fs.promises.rm(temp, { force: true });
+          // Recorded before the answer, refused or not: the bytes count against the hour.
+          if (received > 0) {
+            await ctx.db
+              .insertInto('uploads')
+              .values({
+                user_id: who.user.id,
+                org_id: who.org.id,
+                name: stored,
+                bytes: received,
+                at: dateTime(ctx.clock()),
+              })
+              .execute();
+          }
+        }
+        return reply.code(answer.code).send({ image: stored, size: answer.size });
       },
     );
   });
