@@ -106,6 +106,7 @@ export function serve(dir: string, index: string): Promise<{ server: http.Server
     '.html': 'text/html',
     '.js': 'text/javascript',
     '.css': 'text/css',
+    '.wasm': 'application/wasm',
   };
   const server = http.createServer((req, res) => {
     const name = path.normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^([/\\])+/, '');
