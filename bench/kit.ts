@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
+import { type Load, loadText } from './machine';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -156,10 +157,13 @@ export async function openListsPage(
 
 // ---- Figures.
 
-export const median = (values: number[]) => {
+/** The value at a fraction of the sorted values: 0.5 the median, 0.99 the 99th percentile. */
+export function percentile(values: number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
+}
+
+export const median = (values: number[]) => percentile(values, 0.5);
 
 export const round1 = (n: number) => Math.round(n * 10) / 10;
 
@@ -178,8 +182,14 @@ export function mergeResults(results: Record<string, unknown>): void {
   fs.writeFileSync(file, `${JSON.stringify(existing, null, 2)}\n`);
 }
 
-/** One figure beside its target, as every bench prints it. */
-export function line(name: string, value: string, target: string, ok: boolean | undefined): string {
+/** One figure beside its target and the machine's load while it was measured, as every bench prints it. */
+export function line(
+  name: string,
+  value: string,
+  target: string,
+  ok: boolean | undefined,
+  load?: Load,
+): string {
   const verdict = ok === undefined ? '' : ok ? ' OK' : ' OVER';
-  return `${name}: ${value}${target ? ` (target ${target})` : ''}${verdict}\n`;
+  return `${name}: ${value}${target ? ` (target ${target})` : ''}${verdict}${load ? ` ${loadText(load)}` : ''}\n`;
 }

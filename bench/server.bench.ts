@@ -1,11 +1,14 @@
-// Server figures over real HTTP on loopback: a place with 1,000 problems, statistics of 200 employees.
+// Server figures over real HTTP on loopback, the clients on a thread of their own: a place with
+// 1,000 problems (alone, and at 100 connections at once), statistics of 200 employees for a week
+// and for a day, 200 clients writing workday marks at once, and a request whose body stalls.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { type Insertable, sql } from 'kysely';
+import { freePort } from '../scripts/free-port.mjs';
 import { buildApp } from '../server/app';
 import { REQUEST_TIMEOUT_MS } from '../server/connections';
 import { openDatabase } from '../server/db/connect';
@@ -14,17 +17,33 @@ import type { Database } from '../server/db/schema';
 import { hashPassword } from '../server/passwords';
 import { prng, seedDemo } from '../server/seed';
 import { COMMENTS, DETAILS } from '../server/seed-data';
-import { addDays, dateTime, startOfDay, startOfWeek, systemClock } from '../server/time';
-import { mergeResults } from './kit';
+import { addDays, dateTime, startOfDay, startOfWeek } from '../server/time';
+import { type Job, runJobs } from './http-load';
+import { line, median, mergeResults, percentile, round1 } from './kit';
+import { type Load, watchLoad } from './machine';
 
-const RUNS = 40;
+// Each reply is timed this many times, the three kinds taken in turn round by round.
+const ROUNDS = 60;
 const WARMUP = 5;
-const TARGET_MS = 50;
+const TARGETS = {
+  listMs: 15,
+  weekMs: 25,
+  dayMs: 10,
+  wireKB: 40,
+  concurrentP99Ms: 1000,
+  writesPerSecond: 1000,
+};
+const CONNECTIONS = 100;
+const EACH_CONNECTION = 20;
+const WRITERS_EACH = 25;
 
+// A fixed moment, late on the Sunday of this week: the week holds seven days of marks and the day
+// one, whatever day the bench runs on.
+const now = new Date(addDays(startOfWeek(new Date()), 6).getTime() + (17 * 60 + 30) * 60_000);
+const clock = () => new Date(now);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const db = await openDatabase(path.join(dir, 'velmora.db'));
-await seedDemo(db, { clock: systemClock, uploadsDir: path.join(dir, 'uploads'), photos: false });
-const now = new Date();
+await seedDemo(db, { clock, uploadsDir: path.join(dir, 'uploads'), photos: false });
 const stamp = dateTime(now);
 
 const insertAll = <T extends keyof Database>(table: T, rows: Insertable<Database[T]>[]) =>
@@ -174,12 +193,14 @@ await insertAll(
     user_id: p.user_id,
     kind: 'done',
     executor_id: p.user_id,
-    at: dateTime(new Date(monday.getTime() + 10 * 3600_000)),
+    // Completions spread over the week, as a week's work is.
+    at: dateTime(new Date(addDays(monday, p.id % 7).getTime() + 10 * 3600_000)),
   })),
 );
 
 const app = await buildApp({
   db,
+  clock,
   uploadsDir: path.join(dir, 'uploads'),
   distDir: path.join(dir, 'dist'),
   cookieSecret: 'bench-secret-bench-secret-bench-secret',
@@ -188,137 +209,200 @@ const app = await buildApp({
   signInLimit: 10_000,
   connectionsPerAddress: 10_000,
 });
-const base = await app.listen({ port: 0, host: '127.0.0.1' });
-const { port } = new URL(base);
+// On a free port chosen as the journeys choose theirs.
+const port = await freePort();
+const base = await app.listen({ port, host: '127.0.0.1' });
 // Started first and left to run beside the rest: a request whose body never finishes.
+const stallLoad = watchLoad();
 const stalled = stalledBodyCloseMs();
 
-async function post(body: string, cookie = ''): Promise<{ text: string; cookie: string }> {
+const form = (body: string, cookie: string, acceptEncoding = 'br, gzip'): Job['request'] => ({
+  path: '/api',
+  headers: {
+    'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    origin: base,
+    cookie,
+    'accept-encoding': acceptEncoding,
+  },
+  body,
+});
+
+async function signIn(phone: string, pass: string): Promise<string> {
   const res = await fetch(`${base}/api`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', origin: base, cookie },
-    body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', origin: base },
+    body: `enter=1&phone=${phone}&pass=${pass}&token=&org=&version=1.90`,
   });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${res.status} ${text}`);
-  return { text, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] };
+  if (res.status !== 200) throw new Error(`sign-in: ${res.status} ${await res.text()}`);
+  return (res.headers.get('set-cookie') ?? '').split(';')[0];
 }
-const signIn = async (phone: string, pass: string) =>
-  (await post(`enter=1&phone=${phone}&pass=${pass}&token=&org=&version=1.90`)).cookie;
 
-async function measure(name: string, body: string, cookie: string, check: (reply: unknown) => void) {
-  const times: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    const t0 = performance.now();
-    const { text } = await post(body, cookie);
-    const ms = performance.now() - t0;
-    if (i === 0) check(JSON.parse(text));
-    if (i >= WARMUP) times.push(ms);
-  }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  const p95 = times[Math.floor(times.length * 0.95)];
-  const ok = median < TARGET_MS;
-  process.stdout.write(
-    `${name}: median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${RUNS} runs (target < ${TARGET_MS} ms) ${ok ? 'OK' : 'OVER'}\n`,
-  );
-  return {
-    name,
-    median_ms: Number(median.toFixed(2)),
-    p95_ms: Number(p95.toFixed(2)),
-    runs: RUNS,
-    target_ms: TARGET_MS,
-    ok,
-  };
+/** A reply's body as JSON, whatever it was compressed with. */
+function bodyOf(first: { encoding: string; body: Buffer }): unknown {
+  const raw =
+    first.encoding === 'br'
+      ? zlib.brotliDecompressSync(first.body)
+      : first.encoding === 'gzip'
+        ? zlib.gunzipSync(first.body)
+        : first.body;
+  return JSON.parse(raw.toString('utf8'));
+}
+
+let failed = false;
+const results: Record<string, unknown> = {};
+/** Prints a figure with its verdict and the machine's load, and keeps it for results.json. */
+function judge(name: string, value: string, target: string, ok: boolean, load: Load, figures: object) {
+  if (!ok) failed = true;
+  process.stdout.write(line(name, value, target, ok, load));
+  results[name] = { ...figures, ok, load };
 }
 
 const LIST_BODY = `roominfo=${place}&isauthor=0&org=task&version=1.90&status=[1,2]&userid=1`;
+const WEEK_BODY = 'statisctic=0&org=bench&porweek=1&week=0&version=1.90';
+const DAY_BODY = 'statisctic=0&org=bench&porweek=2&week=0&version=1.90';
 const techHead = await signIn('79990000001', 'demo1');
 const benchHead = await signIn('78880000000', 'bench-password');
-const results = [
-  await measure('server: problem list of a place with 1,000 problems', LIST_BODY, techHead, (r) => {
-    if (!Array.isArray(r) || r.length !== 1001)
-      throw new Error(`expected 1,000 problems and the journal, got ${String((r as unknown[]).length)}`);
-  }),
-  await measure(
-    'server: statistics of a 200-employee organisation, week',
-    'statisctic=0&org=bench&porweek=1&week=0&version=1.90',
-    benchHead,
-    (r) => {
-      if (!Array.isArray(r) || r.length !== 201) throw new Error('expected the period and 200 employees');
-    },
-  ),
-  await measure(
-    'server: statistics of a 200-employee organisation, day',
-    'statisctic=0&org=bench&porweek=2&week=0&version=1.90',
-    benchHead,
-    (r) => {
-      if (!Array.isArray(r) || r.length !== 201) throw new Error('expected the period and 200 employees');
-    },
-  ),
+
+// ---- Each reply alone: the three taken in turn, round by round, so that none gets a quieter machine.
+const single = [
+  {
+    name: 'server: problem list of a place with 1,000 problems',
+    request: form(LIST_BODY, techHead),
+    target: TARGETS.listMs,
+    check: (r: unknown) => Array.isArray(r) && r.length === 1001,
+  },
+  {
+    name: 'server: statistics of a 200-employee organisation, week',
+    request: form(WEEK_BODY, benchHead),
+    target: TARGETS.weekMs,
+    check: (r: unknown) => Array.isArray(r) && r.length === 201,
+  },
+  {
+    name: 'server: statistics of a 200-employee organisation, day',
+    request: form(DAY_BODY, benchHead),
+    target: TARGETS.dayMs,
+    check: (r: unknown) => Array.isArray(r) && r.length === 201,
+  },
 ];
-
-/** The bytes of a reply's body as they cross the wire, for an Accept-Encoding. */
-function wireBytes(
-  body: string,
-  cookie: string,
-  acceptEncoding: string,
-): Promise<{ bytes: number; encoding: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: Number(port),
-        path: '/api',
-        method: 'POST',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          origin: base,
-          cookie,
-          'accept-encoding': acceptEncoding,
-        },
-      },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => {
-          bytes += chunk.length;
-        });
-        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
-      },
+{
+  const times = single.map(() => [] as number[]);
+  const load = watchLoad();
+  for (let round = 0; round < WARMUP + ROUNDS; round++) {
+    for (const [k, s] of single.entries()) {
+      const {
+        results: [r],
+      } = await runJobs(base, [{ request: s.request, count: 1 }]);
+      if (r.failures.length > 0) throw new Error(`${s.name}: ${r.failures[0]}`);
+      if (round === 0 && !s.check(bodyOf(r.first))) throw new Error(`${s.name}: not the reply expected`);
+      if (round >= WARMUP) times[k].push(r.times[0]);
+    }
+  }
+  const seen = load();
+  for (const [k, s] of single.entries()) {
+    const m = median(times[k]);
+    const p95 = percentile(times[k], 0.95);
+    judge(
+      s.name,
+      `median ${m.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${ROUNDS} runs`,
+      `≤ ${s.target} ms`,
+      m <= s.target,
+      seen,
+      { median_ms: round1(m), p95_ms: round1(p95), runs: ROUNDS, target_ms: s.target },
     );
-    req.on('error', reject);
-    req.end(body);
-  });
+  }
 }
 
-const WIRE_TARGET_KB = 40;
-const wire: Record<string, number> = {};
-for (const accept of ['br, gzip', 'gzip', 'identity']) {
-  const { bytes, encoding } = await wireBytes(LIST_BODY, techHead, accept);
-  wire[encoding] = bytes;
+// ---- The list reply's bytes on the wire, by what the client accepts.
+{
+  const load = watchLoad();
+  const wire: Record<string, number> = {};
+  for (const accept of ['br, gzip', 'gzip', 'identity']) {
+    const {
+      results: [r],
+    } = await runJobs(base, [{ request: form(LIST_BODY, techHead, accept), count: 1 }]);
+    wire[r.first.encoding] = r.first.body.length;
+  }
+  judge(
+    'server: a 1,000-problem list reply on the wire',
+    `${(wire.br / 1024).toFixed(1)} KB brotli; ${(wire.gzip / 1024).toFixed(1)} KB gzip, ${(wire.none / 1024).toFixed(1)} KB uncompressed`,
+    `≤ ${TARGETS.wireKB} KB`,
+    wire.br <= TARGETS.wireKB * 1024,
+    load(),
+    { br: wire.br, gzip: wire.gzip, uncompressed: wire.none, target_bytes: TARGETS.wireKB * 1024 },
+  );
 }
-const wireOk = wire.br <= WIRE_TARGET_KB * 1024;
-process.stdout.write(
-  `server: a 1,000-problem list reply on the wire: ${(wire.br / 1024).toFixed(1)} KB brotli (target ≤ ${WIRE_TARGET_KB} KB) ${wireOk ? 'OK' : 'OVER'}; ` +
-    `${(wire.gzip / 1024).toFixed(1)} KB gzip, ${(wire.none / 1024).toFixed(1)} KB uncompressed\n`,
+
+// ---- The same list asked for by 100 connections at once, as by a whole shift opening the app.
+{
+  const load = watchLoad();
+  const { wallMs, results: all } = await runJobs(
+    base,
+    Array.from({ length: CONNECTIONS }, () => ({
+      request: form(LIST_BODY, techHead),
+      count: EACH_CONNECTION,
+    })),
+  );
+  const refused = all.flatMap((r) => r.failures);
+  if (refused.length > 0) throw new Error(`list at ${CONNECTIONS} connections: ${refused[0]}`);
+  const times = all.flatMap((r) => r.times);
+  const p99 = percentile(times, 0.99);
+  const perSecond = times.length / (wallMs / 1000);
+  judge(
+    `server: the 1,000-problem list at ${CONNECTIONS} connections at once`,
+    `p99 ${p99.toFixed(0)} ms, median ${median(times).toFixed(0)} ms, ${perSecond.toFixed(0)} replies/s over ${times.length} requests (compressed)`,
+    `p99 ≤ ${TARGETS.concurrentP99Ms} ms`,
+    p99 <= TARGETS.concurrentP99Ms,
+    load(),
+    {
+      p99_ms: round1(p99),
+      median_ms: round1(median(times)),
+      replies_per_second: Math.round(perSecond),
+      requests: times.length,
+      target_p99_ms: TARGETS.concurrentP99Ms,
+    },
+  );
+}
+
+// ---- 200 clients writing workday marks at once, each level in turn, twice.
+const clients = await Promise.all(
+  staff.map(async (person, i) => ({
+    id: person.id,
+    cookie: await signIn(`7888${String(i).padStart(7, '0')}`, 'bench-password'),
+  })),
 );
-
-/** Workday marks per second from 200 signed-in clients writing at once, at a given sync level. */
-async function writeThroughput(level: 'NORMAL' | 'FULL'): Promise<number> {
+async function writesPerSecond(level: 'NORMAL' | 'FULL'): Promise<number> {
   await sql.raw(`pragma synchronous = ${level}`).execute(db);
-  const each = 25;
-  const t0 = performance.now();
-  await Promise.all(
-    clients.map(async ({ id, cookie }) => {
-      for (let i = 0; i < each; i++)
-        await post(`pingman=${id}&status=1&version=1.90&background=0&action=2&org=bench`, cookie);
-    }),
+  const { wallMs, results: all } = await runJobs(
+    base,
+    clients.map(({ id, cookie }) => ({
+      request: form(`pingman=${id}&status=1&version=1.90&background=0&action=2&org=bench`, cookie),
+      count: WRITERS_EACH,
+    })),
   );
-  const perSecond = (clients.length * each) / ((performance.now() - t0) / 1000);
-  process.stdout.write(
-    `server: workday marks from ${clients.length} clients at once, synchronous=${level}: ${Math.round(perSecond)} writes/s\n`,
+  const refused = all.flatMap((r) => r.failures);
+  if (refused.length > 0) throw new Error(`workday marks: ${refused[0]}`);
+  return (clients.length * WRITERS_EACH) / (wallMs / 1000);
+}
+{
+  const load = watchLoad();
+  const rates = { NORMAL: [] as number[], FULL: [] as number[] };
+  for (const level of ['NORMAL', 'FULL', 'NORMAL', 'FULL'] as const)
+    rates[level].push(await writesPerSecond(level));
+  await sql.raw('pragma synchronous = FULL').execute(db);
+  const full = median(rates.FULL);
+  const normal = median(rates.NORMAL);
+  judge(
+    `server: workday marks from ${clients.length} clients at once, synchronous=FULL`,
+    `${Math.round(full)} writes/s (rounds ${rates.FULL.map(Math.round).join(', ')}; NORMAL ${rates.NORMAL.map(Math.round).join(', ')})`,
+    `≥ ${TARGETS.writesPerSecond} writes/s`,
+    full >= TARGETS.writesPerSecond,
+    load(),
+    {
+      full_per_second: Math.round(full),
+      normal_per_second: Math.round(normal),
+      target_per_second: TARGETS.writesPerSecond,
+    },
   );
-  return perSecond;
 }
 
 /** The time from the start of a request whose body stops coming to the server closing it. */
@@ -326,7 +410,7 @@ function stalledBodyCloseMs(): Promise<{ ms: number; status: string }> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
     let text = '';
-    const socket = net.connect(Number(port), '127.0.0.1', () => {
+    const socket = net.connect(port, '127.0.0.1', () => {
       socket.write(
         `POST /api HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${base}\r\n` +
           'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nenter=1',
@@ -339,62 +423,20 @@ function stalledBodyCloseMs(): Promise<{ ms: number; status: string }> {
     socket.on('close', () => resolve({ ms: performance.now() - t0, status: text.split('\r\n')[0] }));
   });
 }
-
-const clients = await Promise.all(
-  staff.map(async (person, i) => ({
-    id: person.id,
-    cookie: await signIn(`7888${String(i).padStart(7, '0')}`, 'bench-password'),
-  })),
-);
-// Taken in turn, twice each, so that neither level gains from going second on a busy machine.
-const rates = { NORMAL: [] as number[], FULL: [] as number[] };
-for (const level of ['NORMAL', 'FULL', 'NORMAL', 'FULL'] as const)
-  rates[level].push(await writeThroughput(level));
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-const normal = mean(rates.NORMAL);
-const full = mean(rates.FULL);
-await sql.raw('pragma synchronous = FULL').execute(db);
-const writes = {
-  name: 'server: workday marks from 200 clients at once (writes/s)',
-  synchronous_normal: Math.round(normal),
-  synchronous_full: Math.round(full),
-  full_vs_normal: Number((full / normal).toFixed(2)),
-};
-process.stdout.write(
-  `server: writes from 200 clients, mean of two rounds each: NORMAL ${writes.synchronous_normal}/s, ` +
-    `FULL ${writes.synchronous_full}/s (FULL keeps ${(100 * writes.full_vs_normal).toFixed(0)}%)\n`,
-);
-
-const stall = await stalled;
-const stallOk = stall.status.startsWith('HTTP/1.1 408') && stall.ms < REQUEST_TIMEOUT_MS + 2000;
-process.stdout.write(
-  `server: a stalled body is closed after ${(stall.ms / 1000).toFixed(1)} s with "${stall.status}" (limit ${REQUEST_TIMEOUT_MS / 1000} s) ${stallOk ? 'OK' : 'OVER'}\n`,
-);
+{
+  const stall = await stalled;
+  judge(
+    'server: a stalled body is closed',
+    `after ${(stall.ms / 1000).toFixed(1)} s with "${stall.status}"`,
+    `408 within ${REQUEST_TIMEOUT_MS / 1000} s`,
+    stall.status.startsWith('HTTP/1.1 408') && stall.ms < REQUEST_TIMEOUT_MS + 2000,
+    stallLoad(),
+    { ms: Math.round(stall.ms), status: stall.status },
+  );
+}
 
 await app.close();
 await db.destroy();
 fs.rmSync(dir, { recursive: true, force: true });
-
-mergeResults(
-  Object.fromEntries(
-    [
-      ...results,
-      writes,
-      {
-        name: 'server: 1,000-problem list reply on the wire (bytes)',
-        br: wire.br,
-        gzip: wire.gzip,
-        uncompressed: wire.none,
-        target_bytes: WIRE_TARGET_KB * 1024,
-        ok: wireOk,
-      },
-      {
-        name: 'server: stalled body closed (ms)',
-        ms: Math.round(stall.ms),
-        status: stall.status,
-        ok: stallOk,
-      },
-    ].map(({ name, ...figures }) => [name, figures]),
-  ),
-);
-process.exitCode = results.every((r) => r.ok) && stallOk && wireOk ? 0 : 1;
+mergeResults(results);
+process.exitCode = failed ? 1 : 0;
