@@ -1,12 +1,5 @@
 import type { Db } from './db/connect';
 
-export interface Mark {
-  user_id: number;
-  action: number;
-  status: number;
-  at: string;
-}
-
 export interface Workday {
   /** First confirmed "start" of the day; null while the day has not started. */
   m1: string | null;
@@ -20,59 +13,54 @@ const START = 2;
 const minutesOf = (at: string) => Number(at.slice(11, 13)) * 60 + Number(at.slice(14, 16));
 
 /**
- * One employee's day from its marks, in time order. Only marks whose ping reached the site count:
- * a mark sent from elsewhere is kept but proves nothing.
+ * The working days of the given users in [from, to), by user and in day order, days not started
+ * left out. Only marks whose ping reached the site count (a mark sent from elsewhere is kept but
+ * proves nothing): a day starts at its first confirmed "start" and runs until the phone was last
+ * seen on site, so it is the first such start and the last confirmed mark of the day, which the
+ * database finds without handing every mark over.
  */
-export function workdayOf(marks: readonly Mark[]): Workday {
-  let m1: string | null = null;
-  let m2: string | null = null;
-  for (const mark of marks) {
-    if (mark.status !== 1) continue;
-    if (m1 === null) {
-      if (mark.action === START) m1 = m2 = mark.at;
-    } else {
-      m2 = mark.at;
-    }
-  }
-  return { m1, m2, minutes: m1 && m2 ? minutesOf(m2) - minutesOf(m1) : 0 };
-}
-
-/** Marks of the given users in [from, to), grouped by user and then by day, in time order. */
-export async function marksByUserDay(
+export async function workdaysByUser(
   db: Db,
   orgId: number,
   from: string,
   to: string,
   userId?: number,
-): Promise<Map<number, Map<string, Mark[]>>> {
+): Promise<Map<number, Workday[]>> {
   let query = db
     .selectFrom('work_marks')
-    .select(['user_id', 'action', 'status', 'at'])
+    .select((eb) => [
+      'user_id',
+      eb.fn<string>('substr', ['at', eb.lit(1), eb.lit(10)]).as('day'),
+      eb.fn
+        .min<string | null>(
+          eb
+            .case()
+            .when(eb.and([eb('action', '=', START), eb('status', '=', 1)]))
+            .then(eb.ref('at'))
+            .end(),
+        )
+        .as('m1'),
+      eb.fn.max<string | null>(eb.case().when('status', '=', 1).then(eb.ref('at')).end()).as('m2'),
+    ])
     .where('org_id', '=', orgId)
     .where('at', '>=', from)
-    .where('at', '<', to);
+    .where('at', '<', to)
+    .where('status', '=', 1);
   if (userId !== undefined) query = query.where('user_id', '=', userId);
-  const rows = await query.orderBy('at').orderBy('id').execute();
-  const byUser = new Map<number, Map<string, Mark[]>>();
-  for (const row of rows) {
-    let days = byUser.get(row.user_id);
+  const rows = await query
+    .groupBy(['user_id', (eb) => eb.fn('substr', ['at', eb.lit(1), eb.lit(10)])])
+    .orderBy('user_id')
+    .orderBy('day')
+    .execute();
+  const byUser = new Map<number, Workday[]>();
+  for (const { user_id, m1, m2 } of rows) {
+    if (m1 === null || m2 === null) continue;
+    let days = byUser.get(user_id);
     if (!days) {
-      days = new Map();
-      byUser.set(row.user_id, days);
+      days = [];
+      byUser.set(user_id, days);
     }
-    const day = row.at.slice(0, 10);
-    const list = days.get(day) ?? [];
-    list.push(row);
-    days.set(day, list);
+    days.push({ m1, m2, minutes: minutesOf(m2) - minutesOf(m1) });
   }
   return byUser;
-}
-
-/** The working days of a period, in day order. */
-export function workdays(days: Map<string, Mark[]> | undefined): Workday[] {
-  if (!days) return [];
-  return [...days.keys()]
-    .sort()
-    .map((d) => workdayOf(days.get(d) ?? []))
-    .filter((w) => w.m1 !== null);
 }

@@ -1,6 +1,6 @@
 import { mustBeOwnOrg, mustBeSelf } from '../auth';
 import { addDays, dateTime, dayText, startOfDay } from '../time';
-import { marksByUserDay, workdayOf } from '../workday';
+import { workdaysByUser } from '../workday';
 import type { Handler } from './call';
 
 /** A workday mark: the outcome of the phone's presence check, whether the ping reached the site or not. */
@@ -36,14 +36,9 @@ export const pingStat: Handler = async (call) => {
   mustBeOwnOrg(who, f.text('org', 64));
   const now = call.app.clock();
   const today = startOfDay(now);
-  const marks = await marksByUserDay(
-    call.db,
-    who.org.id,
-    dateTime(today),
-    dateTime(addDays(today, 1)),
-    who.user.id,
-  );
-  const day = workdayOf([...(marks.get(who.user.id)?.values() ?? [])].flat());
+  const [day] = (
+    await workdaysByUser(call.db, who.org.id, dateTime(today), dateTime(addDays(today, 1)), who.user.id)
+  ).get(who.user.id) ?? [{ m1: null, m2: null, minutes: 0 }];
   return {
     now: dayText(now),
     m1: day.m1,

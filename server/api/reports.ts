@@ -2,7 +2,7 @@ import { mustBeOwnOrg, mustBeSelf } from '../auth';
 import { HttpError } from '../form';
 import { problemElement } from '../problems';
 import { addDays, dateTime, dayText, monthCaption, startOfDay, startOfMonth, startOfWeek } from '../time';
-import { marksByUserDay, workdays } from '../workday';
+import { workdaysByUser } from '../workday';
 import type { Handler } from './call';
 
 interface Period {
@@ -21,6 +21,9 @@ export function periodOf(now: Date, weekMode: boolean, offset: number): Period {
   const to = addDays(from, 7);
   return { from, to, text: `${dayText(from)} – ${dayText(addDays(to, -1))}` };
 }
+
+/** Russian order of surnames; one collator, not one per comparison. */
+const byName = new Intl.Collator('ru');
 
 /** Employees of one service (or of all) with their working time and problem counts over a period. */
 export const statistics: Handler = async (call) => {
@@ -49,10 +52,10 @@ export const statistics: Handler = async (call) => {
   // client gathers rows that precede every service in a group of their own, where after a service
   // they would be shown as members of it.
   const staff = (await staffQuery.execute()).sort(
-    (a, b) => a.serv - b.serv || a.surname.localeCompare(b.surname, 'ru') || a.id - b.id,
+    (a, b) => a.serv - b.serv || byName.compare(a.surname, b.surname) || a.id - b.id,
   );
 
-  const marks = await marksByUserDay(call.db, orgId, from, to);
+  const workdays = await workdaysByUser(call.db, orgId, from, to);
   const events = await call.db
     .selectFrom('problem_events')
     .select(['problem_id', 'kind', 'executor_id'])
@@ -61,16 +64,30 @@ export const statistics: Handler = async (call) => {
     .where('at', '<', to)
     .where('kind', 'in', ['done', 'returned'])
     .execute();
+  // What the period's completions and returns name, and what is in work now when the period is
+  // the current one: read in one query, without handing thousands of ids back to the database.
   const current = offset === 0;
-  const inWork = current
-    ? await call.db
-        .selectFrom('problems')
-        .select(['id', 'user_id'])
-        .where('org_id', '=', orgId)
-        .where('status', '=', 2)
-        .where('user_id', '!=', 0)
-        .execute()
-    : [];
+  const named = await call.db
+    .selectFrom('problems')
+    .selectAll()
+    .where('org_id', '=', orgId)
+    .where((eb) => {
+      const inPeriod = eb(
+        'id',
+        'in',
+        eb
+          .selectFrom('problem_events')
+          .select('problem_id')
+          .where('org_id', '=', orgId)
+          .where('at', '>=', from)
+          .where('at', '<', to)
+          .where('kind', 'in', ['done', 'returned']),
+      );
+      return current ? eb.or([inPeriod, eb.and([eb('status', '=', 2), eb('user_id', '!=', 0)])]) : inPeriod;
+    })
+    .execute();
+  const problems = new Map(named.map((p) => [p.id, p]));
+  const inWork = current ? named.filter((p) => p.status === 2 && p.user_id !== 0) : [];
 
   const behind = new Map<number, { done: Set<number>; returned: Set<number>; inWork: Set<number> }>();
   const of = (id: number) => {
@@ -84,26 +101,9 @@ export const statistics: Handler = async (call) => {
   for (const e of events) of(e.executor_id)[e.kind === 'done' ? 'done' : 'returned'].add(e.problem_id);
   for (const p of inWork) of(p.user_id).inWork.add(p.id);
 
-  const wanted = new Set<number>();
-  for (const person of staff) {
-    const b = behind.get(person.id);
-    if (b) for (const set of [b.done, b.returned, b.inWork]) for (const id of set) wanted.add(id);
-  }
-  const problems = new Map(
-    wanted.size === 0
-      ? []
-      : (
-          await call.db
-            .selectFrom('problems')
-            .selectAll()
-            .where('id', 'in', [...wanted])
-            .execute()
-        ).map((p) => [p.id, p]),
-  );
-
   const rows: object[] = [{ time: period.text }];
   for (const person of staff) {
-    const days = workdays(marks.get(person.id));
+    const days = workdays.get(person.id) ?? [];
     const minutes = days.reduce((sum, d) => sum + d.minutes, 0);
     const b = behind.get(person.id);
     const ids = b ? [...new Set([...b.done, ...b.returned, ...b.inWork])].sort((x, y) => y - x) : [];
@@ -170,8 +170,8 @@ export const salary: Handler = async (call) => {
       .where('at', '>=', from)
       .where('at', '<', to)
       .executeTakeFirst();
-    const marks = await marksByUserDay(call.db, u.org_id, from, to, u.id);
-    const minutes = workdays(marks.get(u.id)).reduce((sum, d) => sum + d.minutes, 0);
+    const days = (await workdaysByUser(call.db, u.org_id, from, to, u.id)).get(u.id) ?? [];
+    const minutes = days.reduce((sum, d) => sum + d.minutes, 0);
     return {
       caption: monthCaption(startOfMonth(now, offset)),
       vyp: n('done'),
