@@ -261,14 +261,33 @@ const LIST_BODY = `roominfo=${place}&isauthor=0&org=task&version=1.90&status=[1,
 const WEEK_BODY = 'statisctic=0&org=bench&porweek=1&week=0&version=1.90';
 const DAY_BODY = 'statisctic=0&org=bench&porweek=2&week=0&version=1.90';
 const techHead = await signIn('79990000001', 'demo1');
+// A change of the place's list, as the server's own writes make it: its next reply is built anew.
+const firstOfPlace = (
+  await db.selectFrom('problems').select('id').where('place_id', '=', place).executeTakeFirstOrThrow()
+).id;
+let changes = 0;
+const changeTheList = () =>
+  db
+    .updateTable('problems')
+    .set({ important: changes++ % 6 })
+    .where('id', '=', firstOfPlace)
+    .execute();
 const benchHead = await signIn('78880000000', 'bench-password');
 
 // ---- Each reply alone: the three taken in turn, round by round, so that none gets a quieter machine.
-const single = [
+const single: {
+  name: string;
+  request: Job['request'];
+  target: number;
+  before?: () => Promise<unknown>;
+  check: (r: unknown) => boolean;
+}[] = [
   {
     name: 'server: problem list of a place with 1,000 problems',
     request: form(LIST_BODY, techHead),
     target: TARGETS.listMs,
+    // Timed as built, not as kept: the list is changed before each request.
+    before: changeTheList,
     check: (r: unknown) => Array.isArray(r) && r.length === 1001,
   },
   {
@@ -289,6 +308,7 @@ const single = [
   const load = watchLoad();
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
     for (const [k, s] of single.entries()) {
+      await s.before?.();
       const {
         results: [r],
       } = await runJobs(base, [{ request: s.request, count: 1 }]);
@@ -332,9 +352,11 @@ const single = [
   );
 }
 
-// ---- The same list asked for by 100 connections at once, as by a whole shift opening the app.
+// ---- The same list asked for by 100 connections at once, as by a whole shift opening the app, while
+// it changes four times a second.
 {
   const load = watchLoad();
+  const changing = setInterval(() => void changeTheList(), 250);
   const { wallMs, results: all } = await runJobs(
     base,
     Array.from({ length: CONNECTIONS }, () => ({
@@ -342,6 +364,7 @@ const single = [
       count: EACH_CONNECTION,
     })),
   );
+  clearInterval(changing);
   const refused = all.flatMap((r) => r.failures);
   if (refused.length > 0) throw new Error(`list at ${CONNECTIONS} connections: ${refused[0]}`);
   const times = all.flatMap((r) => r.times);
@@ -349,7 +372,7 @@ const single = [
   const perSecond = times.length / (wallMs / 1000);
   judge(
     `server: the 1,000-problem list at ${CONNECTIONS} connections at once`,
-    `p99 ${p99.toFixed(0)} ms, median ${median(times).toFixed(0)} ms, ${perSecond.toFixed(0)} replies/s over ${times.length} requests (compressed)`,
+    `p99 ${p99.toFixed(0)} ms, median ${median(times).toFixed(0)} ms, ${perSecond.toFixed(0)} replies/s over ${times.length} requests (compressed), the list changed ${changes} times meanwhile`,
     `p99 ≤ ${TARGETS.concurrentP99Ms} ms`,
     p99 <= TARGETS.concurrentP99Ms,
     load(),

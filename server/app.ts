@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { recordedSettings } from '../scripts/build-settings.mjs';
 import { contentSecurityPolicy } from '../scripts/csp.mjs';
 import { Call, type ServerContext } from './api/call';
@@ -21,12 +21,14 @@ import {
   REQUEST_TIMEOUT_MS,
 } from './connections';
 import { registerCrashReports } from './crash-reports';
+import { changeMarkOf } from './db/changes';
 import type { Db } from './db/connect';
 import { deliverQueued, EventHub } from './events';
 import { badRequest, Fields, type FormBody, HttpError, parseForm } from './form';
 import { fingerprintOf, idempotencyKeyOf, type KeptAnswer, REPLAYED_HEADER, runOnce } from './idempotency';
+import { encodingFor, JsonReply, KeptReplies } from './kept-replies';
 import { databaseLimitStore } from './limits';
-import { guardOrigins } from './origins';
+import { addVary, guardOrigins } from './origins';
 import { precompressAssets } from './precompress';
 import { privacyPolicyPdf } from './privacy-pdf';
 import { fastifyTrust, proxyTest, type TrustedProxies } from './proxy';
@@ -79,16 +81,32 @@ const EVENTS_BUSY_RETRY_MS = 60_000;
 function answerOf(result: unknown): KeptAnswer {
   if (typeof result === 'string')
     return { status: 200, contentType: 'text/html; charset=utf-8', body: result };
+  if (result instanceof JsonReply)
+    return { status: 200, contentType: 'application/json; charset=utf-8', body: result.text };
   return { status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(result) };
 }
 
 const sendAnswer = (reply: FastifyReply, answer: KeptAnswer) =>
   reply.code(answer.status).type(answer.contentType).send(answer.body);
 
+/** A JSON reply compressed once for all who get it: sent with its encoding named, the compression hook passes it by. */
+function sendJson(req: FastifyRequest, reply: FastifyReply, json: JsonReply) {
+  const encoding = encodingFor(req.headers['accept-encoding'], json);
+  addVary(reply, 'Accept-Encoding');
+  if (encoding) reply.header('Content-Encoding', encoding);
+  return reply.type('application/json; charset=utf-8').send(json.body(encoding));
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const events = options.events ?? new EventHub();
-  const ctx: ServerContext = { db: options.db, clock, uploadsDir: options.uploadsDir, events };
+  const ctx: ServerContext = {
+    db: options.db,
+    clock,
+    uploadsDir: options.uploadsDir,
+    events,
+    kept: new KeptReplies(changeMarkOf(options.db)),
+  };
   fs.mkdirSync(options.uploadsDir, { recursive: true });
 
   const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -183,7 +201,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Keys are a signed-in user's; without a session the handler refuses as it always does.
       const who = key === undefined ? undefined : await signedIn(ctx.db, clock, req).catch(() => undefined);
       if (key === undefined || who === undefined) {
-        return sendAnswer(reply, answerOf(await handler(new Call(ctx, fields, req, reply))));
+        const result = await handler(new Call(ctx, fields, req, reply));
+        return result instanceof JsonReply
+          ? sendJson(req, reply, result)
+          : sendAnswer(reply, answerOf(result));
       }
       const { answer, replayed } = await runOnce(
         ctx.db,

@@ -62,7 +62,8 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** The paths a native app calls across origins. */
 const CORS_PATHS = new Set(['/api', '/upload']);
 
-function addVary(reply: FastifyReply, name: string): void {
+/** Names a request header that the reply depends on, once. */
+export function addVary(reply: FastifyReply, name: string): void {
   const current = String(reply.getHeader('vary') ?? '');
   const names = current.split(',').map((v) => v.trim().toLowerCase());
   if (!names.includes(name.toLowerCase())) reply.header('Vary', current ? `${current}, ${name}` : name);

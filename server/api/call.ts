@@ -3,6 +3,7 @@ import { type SignedIn, signedIn } from '../auth';
 import type { Db } from '../db/connect';
 import type { EventHub } from '../events';
 import { badRequest, type Fields } from '../form';
+import type { KeptReplies } from '../kept-replies';
 import type { Clock } from '../time';
 import { compareVersions, VERSION_PATTERN } from '../versions';
 
@@ -12,6 +13,8 @@ export interface ServerContext {
   clock: Clock;
   uploadsDir: string;
   events: EventHub;
+  /** Replies built once for each change of the data they show. */
+  kept: KeptReplies;
 }
 
 /** One request to the API script, with lazy access to who sent it. */
@@ -73,5 +76,5 @@ export async function minVersion(db: Db): Promise<string> {
   return row?.value ?? '0';
 }
 
-/** A handler answers a text (sent as it is) or a value (sent as JSON). */
+/** A handler answers a text (sent as it is), a kept JSON reply or a value (sent as JSON). */
 export type Handler = (call: Call) => Promise<unknown>;

@@ -119,10 +119,13 @@ export const problemList: Handler = async (call) => {
     mustBeSelf(who, value);
     scope = { kind: 'forMe', orgId, userId: value, serv: who.user.serv };
   }
-  const employees = await employeeIds(call.db, orgId);
-  const rows: object[] = (await problemsIn(call.db, scope, codes, employees)).map(problemElement);
-  if (byPlace) rows.push(await journal(call, orgId, value));
-  return rows;
+  // Who may see the list is settled above; the list itself is the same for all who may.
+  return call.app.kept.get(JSON.stringify({ scope, codes, byPlace }), async () => {
+    const employees = await employeeIds(call.db, orgId);
+    const rows: object[] = (await problemsIn(call.db, scope, codes, employees)).map(problemElement);
+    if (byPlace) rows.push(await journal(call, orgId, value));
+    return rows;
+  });
 };
 
 /** Counters: 1 per place, 2 per service, 3 of the problems from me, 4 of those for me. */

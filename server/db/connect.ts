@@ -12,6 +12,7 @@ import {
   SqliteDriver,
 } from 'kysely';
 import pg from 'pg';
+import { registerChangeMark, WriteCounter } from './changes';
 import { migrate } from './migrations';
 import type { Database } from './schema';
 
@@ -57,7 +58,13 @@ function openSqlite(file: string): Db {
   // NORMAL skips the sync at each commit, so FULL is set (the cost is measured by npm run bench).
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new ImmediateDialect({ database: sqlite }) });
+  const writes = new WriteCounter();
+  const db = new Kysely<Database>({ dialect: new ImmediateDialect({ database: sqlite }), plugins: [writes] });
+  // SQLite's data_version moves when another connection (the admin command) commits; this
+  // server's own writes are counted as they go through the handle. PostgreSQL has no such
+  // mark here, and its replies are built for each request.
+  registerChangeMark(db, () => `${writes.writesSoFar}.${sqlite.pragma('data_version', { simple: true })}`);
+  return db;
 }
 
 /**
