@@ -84,7 +84,7 @@ describe('a kept list reply', () => {
     let builds = 0;
     const build = async () => {
       builds++;
-      return s.db.selectFrom('problems').select('id').execute();
+      return JSON.stringify(await s.db.selectFrom('problems').select('id').execute());
     };
     const first = await Promise.all([kept.get('k', build), kept.get('k', build)]);
     expect(first[0]).toBe(first[1]);
@@ -104,7 +104,7 @@ describe('a kept list reply', () => {
     await expect(kept.get('k', async () => Promise.reject(new Error('нет базы')))).rejects.toThrow(
       'нет базы',
     );
-    expect(JSON.parse((await kept.get('k', async () => [1])).text)).toEqual([1]);
+    expect(JSON.parse((await kept.get('k', async () => '[1]')).text)).toEqual([1]);
   });
 
   it('goes out compressed as the client accepts, the same JSON every way', async () => {

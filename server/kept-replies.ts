@@ -60,8 +60,9 @@ export class KeptReplies {
     private readonly limit = 64,
   ) {}
 
-  async get(key: string, build: () => Promise<unknown>): Promise<JsonReply> {
-    const make = async () => new JsonReply(JSON.stringify(await build()));
+  /** The reply kept under `key`, or the one `build` makes: the JSON text of a reply. */
+  async get(key: string, build: () => Promise<string>): Promise<JsonReply> {
+    const make = async () => new JsonReply(await build());
     if (!this.changeMark) return make();
     const mark = this.changeMark();
     const kept = this.entries.get(key);

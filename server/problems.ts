@@ -1,5 +1,6 @@
 import type { Db } from './db/connect';
 import type { Problem } from './db/schema';
+import { jsonText, problemElementJson } from './problem-json';
 import { dayOfStored } from './time';
 
 /** How a problem appears in replies; `time2` is its creation day. */
@@ -55,21 +56,22 @@ function inScope(db: Db, scope: Scope, codes: readonly number[]) {
   return query;
 }
 
-/** The problems of a scope whose filter code is in `codes` (all of them when codes is empty). */
-export async function problemsIn(
+/** The reply elements (as JSON texts) of a scope's problems whose filter code is in `codes` (all when empty). */
+export async function problemElementsIn(
   db: Db,
   scope: Scope,
   codes: readonly number[],
   employees: Set<number>,
-): Promise<Problem[]> {
+): Promise<string[]> {
   const rows = await inScope(db, scope, codes)
-    .selectAll()
+    .select((eb) => ['status', 'user_id', problemElementJson(db)(eb).as('element')])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  if (codes.length === 0) return rows;
   const wanted = new Set(codes);
-  return rows.filter((p) => wanted.has(filterCode(p, employees)));
+  return rows.flatMap((p) =>
+    codes.length === 0 || wanted.has(filterCode(p, employees)) ? [jsonText(p.element)] : [],
+  );
 }
 
 /** The counts of a scope's problems; only what decides them is read, not the texts. */

@@ -6,7 +6,7 @@ import { employeeIds } from '../catalogues';
 import { type Db, isPostgres } from '../db/connect';
 import type { Problem, ProblemEventTable } from '../db/schema';
 import { badRequest, forbidden, HttpError } from '../form';
-import { countsIn, problemElement, problemsIn, type Scope, tally } from '../problems';
+import { countsIn, problemElement, problemElementsIn, type Scope, tally } from '../problems';
 import { SPEC_NOT_SET } from '../seed';
 import { clockText, dateTime, dayOfStored } from '../time';
 import { PHOTO_NAME, photoFolder } from '../upload';
@@ -122,9 +122,9 @@ export const problemList: Handler = async (call) => {
   // Who may see the list is settled above; the list itself is the same for all who may.
   return call.app.kept.get(JSON.stringify({ scope, codes, byPlace }), async () => {
     const employees = await employeeIds(call.db, orgId);
-    const rows: object[] = (await problemsIn(call.db, scope, codes, employees)).map(problemElement);
-    if (byPlace) rows.push(await journal(call, orgId, value));
-    return rows;
+    const rows = await problemElementsIn(call.db, scope, codes, employees);
+    if (byPlace) rows.push(JSON.stringify(await journal(call, orgId, value)));
+    return `[${rows.join(',')}]`;
   });
 };
 

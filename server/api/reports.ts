@@ -1,6 +1,7 @@
 import { mustBeOwnOrg, mustBeSelf } from '../auth';
 import { HttpError } from '../form';
-import { problemElement } from '../problems';
+import { JsonReply } from '../kept-replies';
+import { jsonText, problemElementJson } from '../problem-json';
 import { addDays, dateTime, dayText, monthCaption, startOfDay, startOfMonth, startOfWeek } from '../time';
 import { workdaysByUser } from '../workday';
 import type { Handler } from './call';
@@ -69,7 +70,7 @@ export const statistics: Handler = async (call) => {
   const current = offset === 0;
   const named = await call.db
     .selectFrom('problems')
-    .selectAll()
+    .select((eb) => ['id', 'user_id', 'status', problemElementJson(call.db)(eb).as('element')])
     .where('org_id', '=', orgId)
     .where((eb) => {
       const inPeriod = eb(
@@ -86,7 +87,7 @@ export const statistics: Handler = async (call) => {
       return current ? eb.or([inPeriod, eb.and([eb('status', '=', 2), eb('user_id', '!=', 0)])]) : inPeriod;
     })
     .execute();
-  const problems = new Map(named.map((p) => [p.id, p]));
+  const elements = new Map(named.map((p) => [p.id, jsonText(p.element)]));
   const inWork = current ? named.filter((p) => p.status === 2 && p.user_id !== 0) : [];
 
   const behind = new Map<number, { done: Set<number>; returned: Set<number>; inWork: Set<number> }>();
@@ -101,13 +102,14 @@ export const statistics: Handler = async (call) => {
   for (const e of events) of(e.executor_id)[e.kind === 'done' ? 'done' : 'returned'].add(e.problem_id);
   for (const p of inWork) of(p.user_id).inWork.add(p.id);
 
-  const rows: object[] = [{ time: period.text }];
+  // Written as text: the problems come as JSON from the database and go out as they came.
+  const rows: string[] = [JSON.stringify({ time: period.text })];
   for (const person of staff) {
     const days = workdays.get(person.id) ?? [];
     const minutes = days.reduce((sum, d) => sum + d.minutes, 0);
     const b = behind.get(person.id);
     const ids = b ? [...new Set([...b.done, ...b.returned, ...b.inWork])].sort((x, y) => y - x) : [];
-    rows.push({
+    const row = JSON.stringify({
       serv: person.serv,
       id: person.id,
       surname: person.surname,
@@ -124,13 +126,11 @@ export const statistics: Handler = async (call) => {
       P3: b?.done.size ?? 0,
       P2: b?.inWork.size ?? 0,
       P1: b?.returned.size ?? 0,
-      problem: ids.flatMap((id) => {
-        const p = problems.get(id);
-        return p ? [problemElement(p)] : [];
-      }),
     });
+    const problem = ids.flatMap((id) => elements.get(id) ?? []);
+    rows.push(`${row.slice(0, -1)},"problem":[${problem.join(',')}]}`);
   }
-  return rows;
+  return new JsonReply(`[${rows.join(',')}]`);
 };
 
 /** The signed-in user's norms, achievements and hours for the previous and the current month. */
