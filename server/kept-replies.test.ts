@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeMarkOf } from './db/changes';
 import { encodingFor, JsonReply, KeptReplies } from './kept-replies';
-import { PHONES, SITE_ORIGIN, startTestServer, type TestServer } from './test-kit';
+import { ON_POSTGRES, PHONES, SITE_ORIGIN, startTestServer, type TestServer } from './test-kit';
 
 let s: TestServer;
 let head: string;
@@ -25,9 +25,20 @@ const someProblem = async () => (await listed()).find((p) => p.id !== undefined)
 const commentOf = async (id: number) => (await listed()).find((p) => p.id === id)?.comment;
 
 describe('a kept list reply', () => {
-  // Every way a write can reach the data: a path of the server, one added later that no list code
-  // knows of, a transaction, and another process (the admin command) writing the same file.
-  const writes: [string, (id: number, comment: string) => Promise<unknown>][] = [
+  // Every way a write can reach the data: a query through the server's handle that no list code
+  // knows of (as a write path added later would be), a transaction, and another process (the admin
+  // command) writing the same SQLite file. PostgreSQL's replies are not kept: another process's
+  // writes cannot be told there.
+  type Write = [string, (id: number, comment: string) => Promise<unknown>];
+  const otherProcess: Write = [
+    'another connection to the same file',
+    async (id, comment) => {
+      const other = new SQLite(path.join(s.dir, 'velmora.db'));
+      other.prepare('update problems set comment = ? where id = ?').run(comment, id);
+      other.close();
+    },
+  ];
+  const writes: Write[] = [
     [
       'a query through the server’s handle that no list code knows of',
       (id, comment) => s.db.updateTable('problems').set({ comment }).where('id', '=', id).execute(),
@@ -39,14 +50,7 @@ describe('a kept list reply', () => {
           .transaction()
           .execute((trx) => trx.updateTable('problems').set({ comment }).where('id', '=', id).execute()),
     ],
-    [
-      'another connection to the same file',
-      async (id, comment) => {
-        const other = new SQLite(path.join(s.dir, 'velmora.db'));
-        other.prepare('update problems set comment = ? where id = ?').run(comment, id);
-        other.close();
-      },
-    ],
+    ...(ON_POSTGRES ? [] : [otherProcess]),
   ];
   it.each(writes)('shows a change made by %s at once', async (_how, write) => {
     const { id } = await someProblem();
@@ -79,25 +83,28 @@ describe('a kept list reply', () => {
     expect(await inWork()).toBe(true);
   });
 
-  it('is built once for all who ask while nothing changes, and again after a change; workday marks are no change', async () => {
-    const kept = new KeptReplies(changeMarkOf(s.db));
-    let builds = 0;
-    const build = async () => {
-      builds++;
-      return JSON.stringify(await s.db.selectFrom('problems').select('id').execute());
-    };
-    const first = await Promise.all([kept.get('k', build), kept.get('k', build)]);
-    expect(first[0]).toBe(first[1]);
-    await s.db
-      .insertInto('work_marks')
-      .values({ user_id: 1, org_id: 1, action: 2, status: 1, background: 0, at: '2025-06-18 08:00:00' })
-      .execute();
-    expect(await kept.get('k', build)).toBe(first[0]);
-    expect(builds).toBe(1);
-    await s.db.updateTable('problems').set({ important: 1 }).where('id', '=', 1).execute();
-    expect(await kept.get('k', build)).not.toBe(first[0]);
-    expect(builds).toBe(2);
-  });
+  it.skipIf(ON_POSTGRES)(
+    'is built once for all who ask while nothing changes, and again after a change; workday marks are no change',
+    async () => {
+      const kept = new KeptReplies(changeMarkOf(s.db));
+      let builds = 0;
+      const build = async () => {
+        builds++;
+        return JSON.stringify(await s.db.selectFrom('problems').select('id').execute());
+      };
+      const first = await Promise.all([kept.get('k', build), kept.get('k', build)]);
+      expect(first[0]).toBe(first[1]);
+      await s.db
+        .insertInto('work_marks')
+        .values({ user_id: 1, org_id: 1, action: 2, status: 1, background: 0, at: '2025-06-18 08:00:00' })
+        .execute();
+      expect(await kept.get('k', build)).toBe(first[0]);
+      expect(builds).toBe(1);
+      await s.db.updateTable('problems').set({ important: 1 }).where('id', '=', 1).execute();
+      expect(await kept.get('k', build)).not.toBe(first[0]);
+      expect(builds).toBe(2);
+    },
+  );
 
   it('is not kept when its build fails, so the next request builds again', async () => {
     const kept = new KeptReplies(() => 'same');
