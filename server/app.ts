@@ -23,7 +23,7 @@ import {
 import { registerCrashReports } from './crash-reports';
 import { changeMarkOf } from './db/changes';
 import type { Db } from './db/connect';
-import { deliverQueued, EventHub } from './events';
+import { deliverHere, deliverQueued, EventHub, type PushBus } from './events';
 import { badRequest, Fields, type FormBody, HttpError, parseForm } from './form';
 import { fingerprintOf, idempotencyKeyOf, type KeptAnswer, REPLAYED_HEADER, runOnce } from './idempotency';
 import { encodingFor, JsonReply, KeptReplies } from './kept-replies';
@@ -63,10 +63,12 @@ export interface AppOptions {
   connectionsPerAddress?: number;
   /** Where open event streams are kept; tests pass their own to deliver by hand. */
   events?: EventHub;
-  /** How often queued push messages are looked for; 0 turns delivery off. */
+  /** How often queued push messages are looked for; 0: this process claims none itself. */
   pushPollMs?: number;
   /** The phone apps that may open this site's place addresses. */
   appLinks?: AppLinks;
+  /** With several processes on one database: what one sends out, every one passes to its streams. */
+  pushBus?: PushBus;
 }
 
 /** The page learns from these that this server offers push through an event stream and takes crash reports. */
@@ -337,13 +339,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  options.pushBus?.onMessage((id) => {
+    deliverHere(ctx.db, events, clock, id).catch((err) => app.log.error({ err }, 'push delivery failed'));
+  });
   const pollMs = options.pushPollMs ?? 2000;
   if (pollMs > 0) {
     let busy = false;
     const timer = setInterval(() => {
       if (busy) return;
       busy = true;
-      deliverQueued(ctx.db, events, clock)
+      deliverQueued(ctx.db, events, clock, options.pushBus)
         .catch((err) => app.log.error({ err }, 'push delivery failed'))
         .finally(() => {
           busy = false;

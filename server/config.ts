@@ -20,6 +20,7 @@ export interface Config {
   appOrigins: string[];
   publicOrigin: string | undefined;
   appLinks: AppLinks;
+  pushPollMs: number;
 }
 
 /** Every mistake in the settings, one line each, so that one start tells all of them at once. */
@@ -68,6 +69,16 @@ function signInLimitOf(value: string | undefined): number | undefined {
   return limit;
 }
 
+function pushPollOf(value: string | undefined): number {
+  if (value === undefined || value === '') return 2000;
+  const ms = Number(value);
+  if (!/^\d+$/.test(value.trim()) || (ms > 0 && ms < 100) || ms > 3_600_000)
+    throw new Error(
+      `VELMORA_PUSH_POLL_MS must be 0 (this process sends no queued message itself) or 100 to 3600000: "${value}"`,
+    );
+  return ms;
+}
+
 function secretOf(value: string | undefined): void {
   if (value && value.length < 32) throw new Error('VELMORA_SECRET must be at least 32 characters');
 }
@@ -95,6 +106,7 @@ function parseSettings(env: NodeJS.ProcessEnv): { config: Config; mistakes: stri
     appOrigins: read(() => appOriginsOf(env.VELMORA_APP_ORIGINS), []),
     publicOrigin: read(() => publicOriginOf(env.VELMORA_PUBLIC_ORIGIN), undefined),
     appLinks: read(() => appLinksOf(env), DEFAULT_APP_LINKS),
+    pushPollMs: read(() => pushPollOf(env.VELMORA_PUSH_POLL_MS), 2000),
   };
   read(() => secretOf(env.VELMORA_SECRET), undefined);
   return { config, mistakes };

@@ -73,8 +73,7 @@ export class EventHub {
  * Ends the streams whose session is over (expired, signed out, its user rejected) or no longer
  * holds the device, and answers the others: a stream is only ever its session's.
  */
-async function checkStreams(db: Db, hub: EventHub, clock: Clock): Promise<Stream[]> {
-  const streams = hub.open();
+async function checkStreams(db: Db, hub: EventHub, clock: Clock, streams = hub.open()): Promise<Stream[]> {
   if (streams.length === 0) return [];
   const { seenSince, bornSince } = liveSessionBounds(clock);
   const live = new Map<string, string>();
@@ -100,13 +99,46 @@ async function checkStreams(db: Db, hub: EventHub, clock: Clock): Promise<Stream
 }
 
 /**
+ * Tells every server process on the database, this one too, that a message was taken, so that
+ * each sends it to the streams it holds: the author's stream may be open on one process and the
+ * executor's on another (PostgreSQL's LISTEN/NOTIFY).
+ */
+export interface PushBus {
+  publish(messageId: number): Promise<void>;
+  /** What to do when any process published a message. */
+  onMessage(handler: (messageId: number) => void): void;
+  close(): Promise<void>;
+}
+
+type Message = { id: number; problem_id: number; text: string; author_id: number; user_id: number };
+
+function messages(db: Db) {
+  return db
+    .selectFrom('push_messages as m')
+    .innerJoin('problems as p', 'p.id', 'm.problem_id')
+    .select(['m.id', 'm.problem_id', 'm.text', 'p.author_id', 'p.user_id']);
+}
+
+function send(streams: Stream[], m: Message): void {
+  const data = JSON.stringify({
+    messageType: 'notification',
+    id: m.problem_id,
+    description: m.text,
+    title: `Проблема ${m.problem_id}`,
+    body: m.text,
+  });
+  for (const stream of streams)
+    if (stream.userId === m.author_id || stream.userId === m.user_id) stream.send(data);
+}
+
+/**
  * Delivers queued push messages (written by the admin command, which runs as another process) to
  * the open streams of the problem's author and executor. Only messages for people with a stream
  * here are read, so messages waiting for someone who never connects hold nobody else's back; they
  * are dropped after a day. A message is taken by one process before it is sent, so it goes out
- * once.
+ * once; with a bus it goes out to every process, each sending it to the streams it holds.
  */
-export async function deliverQueued(db: Db, hub: EventHub, clock: Clock): Promise<number> {
+export async function deliverQueued(db: Db, hub: EventHub, clock: Clock, bus?: PushBus): Promise<number> {
   await db
     .deleteFrom('push_messages')
     .where('delivered_at', 'is', null)
@@ -115,10 +147,7 @@ export async function deliverQueued(db: Db, hub: EventHub, clock: Clock): Promis
   const streams = await checkStreams(db, hub, clock);
   if (streams.length === 0) return 0;
   const users = [...new Set(streams.map((s) => s.userId))];
-  const queued = await db
-    .selectFrom('push_messages as m')
-    .innerJoin('problems as p', 'p.id', 'm.problem_id')
-    .select(['m.id', 'm.problem_id', 'm.text', 'p.author_id', 'p.user_id'])
+  const queued = await messages(db)
     .where('m.delivered_at', 'is', null)
     .where((eb) => eb.or([eb('p.author_id', 'in', users), eb('p.user_id', 'in', users)]))
     .orderBy('m.id')
@@ -126,7 +155,6 @@ export async function deliverQueued(db: Db, hub: EventHub, clock: Clock): Promis
     .execute();
   let delivered = 0;
   for (const m of queued) {
-    const to = streams.filter((s) => s.userId === m.author_id || s.userId === m.user_id);
     const taken = await db
       .updateTable('push_messages')
       .set({ delivered_at: dateTime(clock()) })
@@ -134,15 +162,19 @@ export async function deliverQueued(db: Db, hub: EventHub, clock: Clock): Promis
       .where('delivered_at', 'is', null)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) === 0) continue;
-    const data = JSON.stringify({
-      messageType: 'notification',
-      id: m.problem_id,
-      description: m.text,
-      title: `Проблема ${m.problem_id}`,
-      body: m.text,
-    });
-    for (const stream of to) stream.send(data);
+    if (bus) await bus.publish(m.id);
+    else send(streams, m);
     delivered++;
   }
   return delivered;
+}
+
+/** A message some process took and published: sent to the author's and executor's streams here. */
+export async function deliverHere(db: Db, hub: EventHub, clock: Clock, messageId: number): Promise<void> {
+  if (hub.size === 0) return;
+  const m = await messages(db).where('m.id', '=', messageId).executeTakeFirst();
+  if (!m) return;
+  const theirs = hub.open().filter((s) => s.userId === m.author_id || s.userId === m.user_id);
+  if (theirs.length === 0) return;
+  send(await checkStreams(db, hub, clock, theirs), m);
 }

@@ -1,7 +1,8 @@
 import { buildApp } from './app';
 import { checkedConfig, cookieSecret, SettingsError } from './config';
-import { openDatabase, shownDatabase } from './db/connect';
+import { isPostgresUrl, openDatabase, shownDatabase } from './db/connect';
 import { trustWarning } from './proxy';
+import { postgresPushBus } from './push-bus';
 import { DEMO_ACCOUNTS, seedDemo } from './seed';
 import { underStartLock } from './start-lock';
 import { systemClock } from './time';
@@ -25,6 +26,12 @@ const { db, seeded } = await underStartLock(config.database, async () => {
     seeded: await seedDemo(opened, { clock: systemClock, uploadsDir: config.uploadsDir }),
   };
 });
+// Several processes may share a PostgreSQL database; a device's stream may be open on any of them.
+const pushBus = isPostgresUrl(config.database)
+  ? await postgresPushBus(config.database, db, (err) =>
+      process.stderr.write(`push listener: ${err.message}\n`),
+    )
+  : undefined;
 const app = await buildApp({
   db,
   uploadsDir: config.uploadsDir,
@@ -36,6 +43,8 @@ const app = await buildApp({
   publicOrigin: config.publicOrigin,
   appLinks: config.appLinks,
   signInLimit: config.signInLimit,
+  pushPollMs: config.pushPollMs,
+  pushBus,
 });
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
@@ -58,6 +67,7 @@ process.stdout.write(`VELMORA_LISTENING ${port}\n`);
 
 const stop = async () => {
   await app.close();
+  await pushBus?.close();
   await db.destroy();
   process.exit(0);
 };

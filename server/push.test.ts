@@ -3,8 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
 import { ANONYMOUS_PER_MINUTE, KEEP_ANONYMOUS } from './crash-reports';
-import { deliverQueued } from './events';
-import { PHONES, SITE_ORIGIN, startTestServer, type TestServer } from './test-kit';
+import { deliverHere, deliverQueued, EventHub, type Stream } from './events';
+import { postgresPushBus } from './push-bus';
+import { ON_POSTGRES, PHONES, SITE_ORIGIN, startTestServer, type TestServer } from './test-kit';
 
 let s: TestServer;
 let base: string;
@@ -237,6 +238,50 @@ describe('the caps on event streams', () => {
       expect(server.events.size).toBe(0);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe.runIf(ON_POSTGRES)('several server processes on one database', () => {
+  /** A stream held by a process of its own: the session the device signed in with. */
+  async function streamOf(device: string, got: string[]): Promise<Stream> {
+    const session = await s.db
+      .selectFrom('sessions')
+      .select(['id', 'user_id'])
+      .where('push_token', '=', device)
+      .executeTakeFirstOrThrow();
+    return { device, sessionId: session.id, userId: session.user_id, send: (d) => got.push(d), close() {} };
+  }
+
+  it('a message taken by one process reaches the streams held by another too, once', async () => {
+    const clock = () => s.now.value;
+    const first = await postgresPushBus(s.location, s.db);
+    const second = await postgresPushBus(s.location, s.db);
+    const firstHub = new EventHub();
+    const secondHub = new EventHub();
+    first.onMessage((id) => void deliverHere(s.db, firstHub, clock, id));
+    second.onMessage((id) => void deliverHere(s.db, secondHub, clock, id));
+    // The executor's phone streams from the first process, his browser from the second.
+    const onFirst: string[] = [];
+    const onSecond: string[] = [];
+    try {
+      await signInOn('phone-on-first', PHONES.techWorker);
+      await signInOn('browser-on-second', PHONES.techWorker);
+      firstHub.add(await streamOf('phone-on-first', onFirst));
+      secondHub.add(await streamOf('browser-on-second', onSecond));
+      await queue(await problemOf(PHONES.techWorker[0]), 'через второй');
+      expect(await deliverQueued(s.db, secondHub, clock, second)).toBe(1);
+      // Taken by the second: the first does not send it out again.
+      expect(await deliverQueued(s.db, firstHub, clock, first)).toBe(0);
+      for (let i = 0; i < 100 && (onFirst.length === 0 || onSecond.length === 0); i++)
+        await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(onFirst.map((d) => JSON.parse(d).description)).toEqual(['через второй']);
+      expect(onSecond.map((d) => JSON.parse(d).description)).toEqual(['через второй']);
+    } finally {
+      await first.close();
+      await second.close();
+      await clearQueue();
     }
   });
 });

@@ -244,6 +244,12 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A message is taken by marking it delivered, in one conditional update: no claim is kept.
+  '0007_no_push_claims': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('push_messages').dropColumn('claimed_at').execute();
+    },
+  },
 };
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Date-times are local "YYYY-MM-DD HH:MM:SS" texts: they sort as text and are what the client shows.
 
@@ -123,8 +123,6 @@ export interface PushMessageTable {
   text: string;
   created_at: string;
   delivered_at: string | null;
-  /** When a process last sent it out; another leaves it alone for a while after. */
-  claimed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Attempts per limit and address in the current window (ms since 1970), shared by all processes. */
