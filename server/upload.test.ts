@@ -243,16 +243,22 @@ describe('upload', () => {
 
   it('clears files that an upload cut short left behind, at start, and nothing else', async () => {
     const leftovers = ['.upload-1a2b', 'mini/.upload-3c4d', 'north/.upload-5e6f', 'north/mini/.upload-7a8b'];
+    // Another server process on the same folder is linking this one into place right now.
+    const inFlight = 'north/.upload-9c0d';
+    const hourAgo = new Date(Date.now() - 3600_000);
     const server = await startTestServer({
       prepare({ uploadsDir }) {
-        for (const name of [...leftovers, 'kept.jpg', 'north/mini/kept.jpg']) {
-          fs.mkdirSync(path.dirname(path.join(uploadsDir, name)), { recursive: true });
-          fs.writeFileSync(path.join(uploadsDir, name), 'x');
+        for (const name of [...leftovers, inFlight, 'kept.jpg', 'north/mini/kept.jpg']) {
+          const file = path.join(uploadsDir, name);
+          fs.mkdirSync(path.dirname(file), { recursive: true });
+          fs.writeFileSync(file, 'x');
+          if (name !== inFlight) fs.utimesSync(file, hourAgo, hourAgo);
         }
       },
     });
     try {
       for (const name of leftovers) expect(fs.existsSync(path.join(server.uploadsDir, name))).toBe(false);
+      expect(fs.existsSync(path.join(server.uploadsDir, inFlight))).toBe(true);
       expect(fs.existsSync(path.join(server.uploadsDir, 'kept.jpg'))).toBe(true);
       expect(fs.existsSync(path.join(server.uploadsDir, 'north/mini/kept.jpg'))).toBe(true);
     } finally {

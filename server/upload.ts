@@ -175,6 +175,13 @@ export async function storePhoto(
   return { outcome, size: photo.length };
 }
 
+/**
+ * A file written aside lives for the time of one upload (30 s at most). Several server processes
+ * may share the folder, and one starting must not take the file another is writing this moment, so
+ * only those untouched for longer than this are leftovers of a crash.
+ */
+const LEFTOVER_AFTER_MS = 10 * 60_000;
+
 /** Removes what uploads cut short by a crash left behind: the files written aside, never linked. */
 export async function clearUnfinishedUploads(uploadsDir: string): Promise<number> {
   let removed = 0;
@@ -186,7 +193,13 @@ export async function clearUnfinishedUploads(uploadsDir: string): Promise<number
   }
   for (const name of names) {
     if (!path.basename(name).startsWith('.upload-')) continue;
-    await fs.promises.rm(path.join(uploadsDir, name), { force: true });
+    const file = path.join(uploadsDir, name);
+    const written = await fs.promises.stat(file).then(
+      (st) => st.mtimeMs,
+      () => Date.now(),
+    );
+    if (Date.now() - written < LEFTOVER_AFTER_MS) continue;
+    await fs.promises.rm(file, { force: true });
     removed++;
   }
   return removed;
