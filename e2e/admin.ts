@@ -11,9 +11,17 @@ const run = promisify(execFile);
 export async function admin(...args: string[]): Promise<string> {
   const db = process.env.VELMORA_E2E_DB;
   if (!db) throw new Error('VELMORA_E2E_DB is not set: the global setup did not start the server');
+  return adminOn(db, ...args);
+}
+
+/** The admin command on a database of the journey's own: an SQLite file or a PostgreSQL address. */
+export async function adminOn(database: string, ...args: string[]): Promise<string> {
+  const on = /^postgres(ql)?:/.test(database)
+    ? { DATABASE_URL: database }
+    : { DATABASE_URL: '', VELMORA_DB: database };
   const { stdout } = await run(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/admin.ts', ...args], {
     cwd: root,
-    env: { ...process.env, VELMORA_DB: db },
+    env: { ...process.env, ...on },
   });
   return stdout.trim();
 }

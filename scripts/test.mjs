@@ -21,7 +21,6 @@ const failed = [];
 const postgres = await import('./postgres.mjs');
 const pg = await postgresForTests(postgres);
 if (run(bin('vitest'), ['run']) !== 0) failed.push('unit and server tests (vitest)');
-pg?.stop();
 
 const { ensureChromium } = await import('./chromium.mjs');
 let chromium;
@@ -35,6 +34,9 @@ if (chromium) {
   process.stdout.write(`Browser tests on ${chromium}\n`);
   if (run(bin('playwright'), ['test']) !== 0) failed.push('browser tests (playwright)');
 }
+
+// The journey of two server processes uses the same PostgreSQL.
+pg?.stop();
 
 if (failed.length > 0) {
   process.stderr.write(`\nFailed: ${failed.join('; ')}\n`);
