@@ -10,7 +10,7 @@ import { DEMO, expect, signIn, test } from './fixtures';
 // The second process looks at the queue every 2 s, the browser's stream is taken within 2 s.
 const DELIVERY = { timeout: 15_000 };
 
-test('two server processes on one PostgreSQL: signed in on one, a problem made through the other, its push sent out by the other reaches the first', async ({
+test('two server processes on one PostgreSQL: signed in on one, a problem taken through the other, its push sent out by the other reaches the first', async ({
   browser,
 }) => {
   const adminUrl = process.env[TEST_DATABASE_URL];
@@ -40,31 +40,51 @@ test('two server processes on one PostgreSQL: signed in on one, a problem made t
   ]);
   const firstUrl = `http://127.0.0.1:${first.port}`;
   const secondUrl = `http://127.0.0.1:${second.port}`;
+  // The worker's phone is served by the first, his head's by the second.
   const context = await browser.newContext({ baseURL: firstUrl });
+  const headContext = await browser.newContext({ baseURL: secondUrl });
+  const form = (origin: string) => ({
+    origin,
+    'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  });
   try {
     const page = await context.newPage();
     await signIn(page, DEMO.worker);
+    const headPage = await headContext.newPage();
+    await signIn(headPage, DEMO.head);
 
-    // The session began on the first; the second knows it (the cookie is the host's, not the
-    // port's, and both check it against the one database).
-    const made = await context.request.post(`${secondUrl}/api`, {
-      headers: { origin: secondUrl, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      data: problemBody({ place: 1, exec: 1, comment: 'Сделано через второй сервер' }),
+    const made = await headContext.request.post(`${secondUrl}/api`, {
+      headers: form(secondUrl),
+      data: problemBody({ place: 1, exec: 1, comment: 'Заявка, взятая через второй сервер' }),
     });
     expect(made.status()).toBe(200);
     const [{ id }] = ((await made.json()) as { Problem: { id: number }[] }).Problem;
-    expect(id).toBeGreaterThan(0);
 
+    // The worker's session began on the first; the second knows it (the cookie is the host's,
+    // not the port's, and both check it against the one database), and he takes the problem there.
+    const taken = await context.request.post(`${secondUrl}/api`, {
+      headers: form(secondUrl),
+      data: problemBody({ id, status: 2 }),
+    });
+    expect(taken.status()).toBe(200);
+    const [after] = ((await taken.json()) as { Problem: { id: number; user: number }[] }).Problem;
+    expect(after.user).toBeGreaterThan(0);
+
+    // Only the second takes queued messages (it holds the author's stream); what the worker's
+    // phone on the first gets, the second sent out.
     expect(
       await adminOn(database.url, 'push', '--problem', String(id), '--text', 'Проверьте сегодня'),
     ).toContain(`Queued for problem ${id}`);
-    await expect(page.locator('#info-problem-page')).toBeVisible(DELIVERY);
-    await expect(page.locator('#info-problem-title')).toHaveText(`Проблема ${id}`);
-    const card = page.locator(`#info-problem-list .problem-card[data-problem="${id}"]`);
-    await expect(card).toContainText('Сделано через второй сервер');
-    await expect(card.locator('.problem-card__description')).toHaveText('Проверьте сегодня');
+    for (const p of [page, headPage]) {
+      await expect(p.locator('#info-problem-page')).toBeVisible(DELIVERY);
+      await expect(p.locator('#info-problem-title')).toHaveText(`Проблема ${id}`);
+      const card = p.locator(`#info-problem-list .problem-card[data-problem="${id}"]`);
+      await expect(card).toContainText('Заявка, взятая через второй сервер');
+      await expect(card.locator('.problem-card__description')).toHaveText('Проверьте сегодня');
+    }
   } finally {
     await context.close();
+    await headContext.close();
     await Promise.all([first.stop(), second.stop()]);
     await database.drop();
     fs.rmSync(uploads, { recursive: true, force: true });
