@@ -25,6 +25,7 @@ import { changeMarkOf } from './db/changes';
 import type { Db } from './db/connect';
 import { deliverHere, deliverQueued, EventHub, type PushBus } from './events';
 import { badRequest, Fields, type FormBody, HttpError, parseForm } from './form';
+import type { HostileTexts } from './hostile';
 import { fingerprintOf, idempotencyKeyOf, type KeptAnswer, REPLAYED_HEADER, runOnce } from './idempotency';
 import { encodingFor, JsonReply, KeptReplies } from './kept-replies';
 import { databaseLimitStore } from './limits';
@@ -69,6 +70,8 @@ export interface AppOptions {
   appLinks?: AppLinks;
   /** With several processes on one database: what one sends out, every one passes to its streams. */
   pushBus?: PushBus;
+  /** The test mode that puts attacks into every shown text (server/hostile.ts); never in production. */
+  hostile?: HostileTexts;
 }
 
 /** The page learns from these that this server offers push through an event stream and takes crash reports. */
@@ -199,11 +202,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const handler = Object.hasOwn(handlers, body.first) ? handlers[body.first] : undefined;
       if (!handler) throw badRequest('неизвестный запрос');
       const fields = new Fields(body);
+      const hostile = options.hostile;
+      // The test mode's attacks go in as the answer is made, so that a repeated request gets them too.
+      const answerTo = async (call: Call) => {
+        const result = await handler(call);
+        if (!hostile) return result;
+        return hostile.reply(body.first, result instanceof JsonReply ? JSON.parse(result.text) : result);
+      };
       const key = GUARDED.has(body.first) ? undefined : idempotencyKeyOf(req);
       // Keys are a signed-in user's; without a session the handler refuses as it always does.
       const who = key === undefined ? undefined : await signedIn(ctx.db, clock, req).catch(() => undefined);
       if (key === undefined || who === undefined) {
-        const result = await handler(new Call(ctx, fields, req, reply));
+        const result = await answerTo(new Call(ctx, fields, req, reply));
         return result instanceof JsonReply
           ? sendJson(req, reply, result)
           : sendAnswer(reply, answerOf(result));
@@ -212,7 +222,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ctx.db,
         clock,
         { userId: who.user.id, key, fingerprint: fingerprintOf(body.values) },
-        async (trx) => answerOf(await handler(new Call({ ...ctx, db: trx }, fields, req, reply))),
+        async (trx) => answerOf(await answerTo(new Call({ ...ctx, db: trx }, fields, req, reply))),
       );
       if (replayed) reply.header(REPLAYED_HEADER, 'true');
       return sendAnswer(reply, answer);
@@ -241,10 +251,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ended = true;
       reply.raw.end(`retry: ${EVENTS_RETRY_MS}\n\n`);
     };
+    const hostile = options.hostile;
+    const shown = hostile
+      ? (data: string) => JSON.stringify(hostile.push(JSON.parse(data)))
+      : (data: string) => data;
     const remove = events.add({
       device,
       ...session,
-      send: (data) => reply.raw.write(`data: ${data}\n\n`),
+      send: (data) => reply.raw.write(`data: ${shown(data)}\n\n`),
       close: end,
     });
     if (!remove) return askBack(reply, EVENTS_BUSY_RETRY_MS);

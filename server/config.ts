@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { type AppLinks, appLinksOf, DEFAULT_APP_LINKS } from './app-links';
 import { type DatabaseLocation, type Db, isPostgresUrl } from './db/connect';
+import { hostileOf, hostileRefusal } from './hostile';
 import { appOriginsOf, publicOriginOf } from './origins';
 import { type TrustedProxies, trustedProxiesOf } from './proxy';
 
@@ -21,6 +22,8 @@ export interface Config {
   publicOrigin: string | undefined;
   appLinks: AppLinks;
   pushPollMs: number;
+  /** The test mode of server/hostile.ts. */
+  hostile: boolean;
 }
 
 /** Every mistake in the settings, one line each, so that one start tells all of them at once. */
@@ -107,7 +110,10 @@ function parseSettings(env: NodeJS.ProcessEnv): { config: Config; mistakes: stri
     publicOrigin: read(() => publicOriginOf(env.VELMORA_PUBLIC_ORIGIN), undefined),
     appLinks: read(() => appLinksOf(env), DEFAULT_APP_LINKS),
     pushPollMs: read(() => pushPollOf(env.VELMORA_PUSH_POLL_MS), 2000),
+    hostile: read(() => hostileOf(env.VELMORA_HOSTILE), false),
   };
+  const refused = config.hostile ? hostileRefusal(config.host, config.trustProxy !== undefined) : undefined;
+  if (refused) mistakes.push(refused);
   read(() => secretOf(env.VELMORA_SECRET), undefined);
   return { config, mistakes };
 }

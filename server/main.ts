@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { checkedConfig, cookieSecret, SettingsError } from './config';
 import { isPostgresUrl, openDatabase, shownDatabase } from './db/connect';
+import { HostileTexts } from './hostile';
 import { trustWarning } from './proxy';
 import { postgresPushBus } from './push-bus';
 import { DEMO_ACCOUNTS, seedDemo } from './seed';
@@ -45,6 +46,7 @@ const app = await buildApp({
   signInLimit: config.signInLimit,
   pushPollMs: config.pushPollMs,
   pushBus,
+  hostile: config.hostile ? new HostileTexts() : undefined,
 });
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
@@ -59,6 +61,12 @@ const lines = [
   'Demo accounts (phone / password — role):',
   ...DEMO_ACCOUNTS.map((a) => `  ${a.phone} / ${a.password.padEnd(7)} — ${a.name}, ${a.role}`),
   '',
+  ...(config.hostile
+    ? [
+        '',
+        'TEST MODE (VELMORA_HOSTILE=1): every text of every reply carries an attack. Never serve this to people.',
+      ]
+    : []),
   'Press Ctrl+C to stop.',
 ];
 process.stdout.write(`${lines.join('\n')}\n`);

@@ -7,6 +7,7 @@ import { freshDatabase, TEST_DATABASE_URL } from '../scripts/postgres.mjs';
 import { type AppOptions, buildApp } from './app';
 import { type Db, openDatabase } from './db/connect';
 import { EventHub, STREAM_LIMITS, type StreamLimits } from './events';
+import { HostileTexts } from './hostile';
 import { seedDemo } from './seed';
 
 /** A Wednesday noon, so "today", "this week" and "this month" are the same on every run. */
@@ -84,6 +85,8 @@ export interface TestServerOptions {
   connectionsPerAddress?: number;
   photos?: boolean;
   streamLimits?: Partial<StreamLimits>;
+  /** The test mode that puts attacks into every shown text. */
+  hostile?: boolean;
   /** Runs before the app is built, e.g. to lay out a built client in distDir. */
   prepare?: (dirs: { distDir: string; uploadsDir: string }) => void;
 }
@@ -113,6 +116,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     requestTimeoutMs: options.requestTimeoutMs,
     connectionsPerAddress: options.connectionsPerAddress,
     pushPollMs: 0,
+    hostile: options.hostile ? new HostileTexts() : undefined,
   });
   const post = (body: string, cookie?: string) =>
     app.inject({
