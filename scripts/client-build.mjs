@@ -42,12 +42,20 @@ export function whyRebuild(root, { outDir = path.join(root, 'dist'), env = proce
   return '';
 }
 
-export function ensureClientBuilt(root, { outDir = path.join(root, 'dist'), env = process.env } = {}) {
+/**
+ * Builds when whyRebuild says so. Vite says only what went wrong unless `verbose` asks for its
+ * whole account of the build (the file listing).
+ */
+export function ensureClientBuilt(
+  root,
+  { outDir = path.join(root, 'dist'), env = process.env, verbose = false } = {},
+) {
   const why = whyRebuild(root, { outDir, env });
   if (!why) return;
   process.stdout.write(`Building the client into ${path.relative(root, outDir) || '.'}: ${why}…\n`);
   const vite = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite');
-  const result = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir'], {
+  const quiet = verbose ? [] : ['--logLevel', 'warn'];
+  const result = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', ...quiet], {
     cwd: root,
     env,
     stdio: 'inherit',

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { listeningPort } from './listening.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -36,10 +37,10 @@ export function startServerProcess(env, { timeoutMs = 60_000 } = {}) {
     }, timeoutMs);
     const take = (chunk) => {
       output += chunk.toString();
-      const port = output.match(/VELMORA_LISTENING (\d+)/)?.[1];
+      const port = listeningPort(output);
       if (port) {
         clearTimeout(timer);
-        resolve({ port: Number(port), stop });
+        resolve({ port, stop });
       }
     };
     child.stdout.on('data', take);

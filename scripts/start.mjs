@@ -1,16 +1,18 @@
-// npm start: everything a fresh clone needs, then the server in the foreground.
+// npm start: everything a fresh clone needs, then the server in the foreground. It says where the
+// app is and who can sign in; `npm start -- --verbose` adds the build's own account of itself.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureInstalled } from './install.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const verbose = process.argv.includes('--verbose');
 
 try {
   ensureInstalled(root);
   const { ensureClientBuilt } = await import('./client-build.mjs');
   // The server sends the page from VELMORA_DIST, so that is where the build must be current.
-  ensureClientBuilt(root, { outDir: path.resolve(root, process.env.VELMORA_DIST || 'dist') });
+  ensureClientBuilt(root, { outDir: path.resolve(root, process.env.VELMORA_DIST || 'dist'), verbose });
 } catch (error) {
   process.stderr.write(`${error.message}\n`);
   process.exit(1);

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { writeRecord } from './build-settings.mjs';
 import { whyRebuild } from './client-build.mjs';
 import { whyInstall } from './install.mjs';
+import { listeningPort } from './listening.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const folders: string[] = [];
@@ -118,7 +119,7 @@ describe('the dependencies are installed again', () => {
 });
 
 describe('npm start', () => {
-  it('stops the server when it is sent SIGTERM', async () => {
+  it('builds quietly, says where and who, and stops the server when it is sent SIGTERM', async () => {
     const dir = freshFolder();
     const npm = spawn('npm', ['start'], {
       cwd: root,
@@ -136,7 +137,12 @@ describe('npm start', () => {
     });
     const group = npm.pid ?? 0;
     try {
-      await stopsOnSigterm(npm);
+      const output = await stopsOnSigterm(npm);
+      // A fresh build folder, so the build ran: only its one line of why shows, not vite's listing.
+      expect(output).toMatch(/^Building the client into .*: there is no build yet…$/m);
+      expect(output).toMatch(/^Velmora is running at http:\/\/127\.0\.0\.1:\d+\/$/m);
+      expect(output).toMatch(/^ {2}79990000002 \/ demo2 /m);
+      expect(output).not.toMatch(/dist\/assets|modules transformed|built in|PWA|VELMORA_LISTENING/);
     } finally {
       try {
         process.kill(-group, 'SIGKILL');
@@ -147,13 +153,14 @@ describe('npm start', () => {
   });
 });
 
-async function stopsOnSigterm(npm: ReturnType<typeof spawn>): Promise<void> {
+/** Waits for npm start to listen, stops it with SIGTERM; answers all it printed. */
+async function stopsOnSigterm(npm: ReturnType<typeof spawn>): Promise<string> {
   let output = '';
   const port = await new Promise<number>((resolve, reject) => {
     npm.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const found = output.match(/VELMORA_LISTENING (\d+)/)?.[1];
-      if (found) resolve(Number(found));
+      const found = listeningPort(output);
+      if (found) resolve(found);
     });
     npm.stderr?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
@@ -173,4 +180,5 @@ async function stopsOnSigterm(npm: ReturnType<typeof spawn>): Promise<void> {
 
   npm.kill('SIGTERM');
   await expect.poll(answers, { timeout: 10_000, interval: 200 }).toBe(false);
+  return output;
 }

@@ -69,9 +69,8 @@ const lines = [
     : []),
   'Press Ctrl+C to stop.',
 ];
+// Whoever starts this process learns the port from the address line (scripts/listening.mjs).
 process.stdout.write(`${lines.join('\n')}\n`);
-// Tests that start this process wait for this line.
-process.stdout.write(`VELMORA_LISTENING ${port}\n`);
 
 const stop = async () => {
   await app.close();

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { listeningPort } from '../scripts/listening.mjs';
 import { checkedConfig, readConfig, SettingsError } from './config';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -49,8 +50,8 @@ function run(args: string[], env: NodeJS.ProcessEnv): Run {
   const listening = new Promise<number>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const port = output.match(/VELMORA_LISTENING (\d+)/)?.[1];
-      if (port) resolve(Number(port));
+      const port = listeningPort(output);
+      if (port) resolve(port);
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => {

@@ -1,0 +1,1 @@
+export function listeningPort(output: string): number | undefined;
