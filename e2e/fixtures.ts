@@ -87,6 +87,12 @@ export async function signIn(page: Page, account: { phone: string; password: str
   await expect(page.locator('#mytask-page')).toBeVisible();
 }
 
+/** The browser's default font size, as a reader sets it (16 px usually; 32 px is 200 % text). */
+export async function setTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
 export interface HeldReplies {
   /** How many replies are being held now. */
   count(): number;
