@@ -21,6 +21,7 @@ import {
   REQUEST_TIMEOUT_MS,
 } from './connections';
 import { registerCrashReports } from './crash-reports';
+import { BatchedInsert } from './db/batched-insert';
 import { changeMarkOf } from './db/changes';
 import type { Db } from './db/connect';
 import { deliverHere, deliverQueued, EventHub, type PushBus } from './events';
@@ -111,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadsDir: options.uploadsDir,
     events,
     kept: new KeptReplies(changeMarkOf(options.db)),
+    marks: new BatchedInsert(options.db, 'work_marks'),
   };
   fs.mkdirSync(options.uploadsDir, { recursive: true });
 

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type SignedIn, signedIn } from '../auth';
+import type { BatchedInsert } from '../db/batched-insert';
 import type { Db } from '../db/connect';
 import type { EventHub } from '../events';
 import { badRequest, type Fields } from '../form';
@@ -15,6 +16,8 @@ export interface ServerContext {
   events: EventHub;
   /** Replies built once for each change of the data they show. */
   kept: KeptReplies;
+  /** Workday marks, written in one commit with those that arrive at the same moment. */
+  marks: BatchedInsert<'work_marks'>;
 }
 
 /** One request to the API script, with lazy access to who sent it. */

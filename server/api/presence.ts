@@ -13,17 +13,14 @@ export const pingMan: Handler = async (call) => {
   const background = Number(f.oneOf('background', ['0', '1']));
   const action = Number(f.oneOf('action', ['2', '3', '4', '6']));
   mustBeOwnOrg(who, f.text('org', 64));
-  await call.db
-    .insertInto('work_marks')
-    .values({
-      user_id: who.user.id,
-      org_id: who.org.id,
-      action,
-      status,
-      background,
-      at: dateTime(call.app.clock()),
-    })
-    .execute();
+  await call.app.marks.add(call.db, {
+    user_id: who.user.id,
+    org_id: who.org.id,
+    action,
+    status,
+    background,
+    at: dateTime(call.app.clock()),
+  });
   return { saved: 1 };
 };
 
