@@ -1,45 +1,49 @@
-// The honest floor of a list and the app's lists beside it. The floor is the reference method: the
-// same cards' markup (same elements, same CSS, the hidden bodies included) as one escaped HTML
-// string assigned once and then attached. Both sides are timed from the call through a forced
-// layout to the next frame, at 1x and 4x CPU throttling, for 200 to 10,000 cards; the app's list
-// as shipped (content-visibility, bodies built on first opening). Before timing, the floor's cards
-// are checked element for element against the app's cards with every body opened, so that the
-// floor draws exactly what the app would. Also: the services screen with 3,000 problems in 40
-// closed groups, and the JS heap with the my-work list of 1,000 and 10,000 cards.
+// The my-work list beside a floor that uses the same techniques: every card's heading as the app
+// draws it closed (bodies are built on first opening), the cards after the first screenful in
+// blocks that the browser skips while off screen (content-visibility), all as one escaped HTML
+// string assigned once. Both are handed their reply in a timer task and timed to the frame after
+// the last card, at 1,000 / 3,000 / 10,000 problems and 4x CPU throttling, sizes and sides taken in
+// turn round by round; each size is judged on the median of its rounds' app/floor ratios, and the
+// first card at 10,000 on the median of its rounds' ratios to the first card at 1,000. Before
+// timing, the floor's cards are checked element for element against the app's, so that the floor
+// cannot draw less than the app. Also: the services screen with 3,000 problems in 40 closed groups,
+// and the JS heap with the my-work list of 1,000 and 10,000 cards.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
 import { line, median, mergeResults, openListsPage, reply, round1, serveListsPage } from './kit';
+import { watchLoad } from './machine';
 
-const SIZES = [200, 1000, 3000, 10000];
-const THROTTLES = [1, 4];
-const RATIO_TARGET = 0.5;
+const SIZES = [1000, 3000, 10000];
+const THROTTLE = 4;
+// Each size and side is run this many times, the sizes and sides taken in turn round by round.
+const ROUNDS = 7;
+/** All cards drawn, app against the floor that uses the same techniques, at every size. */
+const ALL_DRAWN_TARGET = 1.0;
+/** The first card at 10,000 problems against the first card at 1,000. */
+const FIRST_CARD_GROWTH_TARGET = 1.2;
 const SERVICES_TARGET_MS = 300;
-const runsFor = (cards: number) => (cards >= 10000 ? 3 : cards >= 3000 ? 5 : 7);
 
-type Side = 'runScreen' | 'runFloor';
+type Side = 'app' | 'floor';
 interface Run {
-  /** Call → forced layout → next frame. */
-  ms: number;
-  /** Until every card of the reply is in the document (the app may draw the rest later). */
+  /** From the reply's hand-over (a timer task) through its forced layout to the next frame. */
+  firstMs: number;
+  /** Until the frame after every card of the reply is in the document. */
   allMs: number;
+  longestTaskMs: number;
 }
 
-/** One build of a list on the bench page, timed to the next frame and to the last card drawn. */
+/** One build of a list on the bench page: the reply handed over in a timer task, timed in the page. */
 function timedRun(page: Page, side: Side, screen: string, text: string, cards: number): Promise<Run> {
   return page.evaluate(
-    async ([fn, id, body, count]) => {
-      const run = (window as unknown as Record<string, (s: string, t: string) => number>)[fn];
-      const ms = run(id, body);
-      const after = performance.now();
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const frame = ms + performance.now() - after;
-      while (document.querySelectorAll(`#${id} .problem-card`).length < count)
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      return { ms: frame, allMs: ms + performance.now() - after };
-    },
+    ([s, id, body, count]) =>
+      (
+        window as unknown as {
+          timedList(side: string, screen: string, reply: string, cards: number): Promise<Run>;
+        }
+      ).timedList(s, id, body, count),
     [side, screen, text, cards] as const,
   );
 }
@@ -58,19 +62,12 @@ function cardShapes(page: Page, scope: string): Promise<Record<string, string[]>
   }, scope);
 }
 
-/** The floor's cards against the app's with every body built: the first difference, or ''. */
+/** The floor's cards against the app's as drawn (closed, bodies not built): the first difference, or ''. */
 async function floorDifference(page: Page): Promise<string> {
   const text = reply(60, 3);
-  await timedRun(page, 'runScreen', 'mytask-page', text, 0);
-  await page.evaluate(() => {
-    // Opened to build each body, then closed again: the floor's cards are all closed.
-    for (const heading of document.querySelectorAll<HTMLElement>('#mytask-page .problem-card__heading')) {
-      heading.click();
-      if (heading.getAttribute('aria-expanded') === 'true') heading.click();
-    }
-  });
+  await timedRun(page, 'app', 'mytask-page', text, 60);
   const app = await cardShapes(page, '#mytask-page');
-  await timedRun(page, 'runFloor', 'mytask-page', text, 0);
+  await timedRun(page, 'floor', 'mytask-page', text, 60);
   const floor = await cardShapes(page, '#mytask-page');
   if (Object.keys(app).length === 0) return 'the app drew no cards';
   for (const [id, shape] of Object.entries(app)) {
@@ -105,94 +102,110 @@ async function main(): Promise<void> {
       const difference = await floorDifference(page);
       results['list floor: same elements as the app'] = { ok: difference === '', difference };
       process.stdout.write(
-        line(
-          'floor cards against the app cards, bodies opened',
-          difference || 'same elements',
-          '',
-          !difference,
-        ),
+        line('floor cards against the app cards as drawn', difference || 'same elements', '', !difference),
       );
       if (difference) failed = true;
 
-      for (const throttle of THROTTLES) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      const texts = new Map(SIZES.map((n) => [n, reply(n, 7)]));
+      const runs = new Map(SIZES.map((n) => [n, { app: [] as Run[], floor: [] as Run[] }]));
+      const load = watchLoad();
+      // One warm-up round, then every size and side in turn, the order of the sides alternating.
+      for (let round = 0; round <= ROUNDS; round++) {
         for (const cards of SIZES) {
-          const text = reply(cards, 7);
-          const app: Run[] = [];
-          const floor: Run[] = [];
-          // One warm-up of each, then alternate so that neither side gets the warmer machine.
-          for (let i = 0; i <= runsFor(cards); i++) {
-            const order: Side[] = i % 2 === 0 ? ['runScreen', 'runFloor'] : ['runFloor', 'runScreen'];
-            for (const side of order) {
-              const run = await timedRun(page, side, 'mytask-page', text, cards);
-              if (i > 0) (side === 'runScreen' ? app : floor).push(run);
-            }
+          const order: Side[] = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+          for (const side of order) {
+            const run = await timedRun(page, side, 'mytask-page', texts.get(cards) as string, cards);
+            if (round > 0) runs.get(cards)?.[side].push(run);
           }
-          const appMs = median(app.map((r) => r.ms));
-          const floorMs = median(floor.map((r) => r.ms));
-          const ratio = appMs / floorMs;
-          const allMs = median(app.map((r) => r.allMs));
-          const judged = cards === 1000 && throttle === 4;
-          const figures: Record<string, unknown> = {
-            floorMs: round1(floorMs),
-            appMs: round1(appMs),
-            appAllDrawnMs: round1(allMs),
-            allDrawnRatio: Math.round((allMs / floorMs) * 100) / 100,
-            ratio: Math.round(ratio * 100) / 100,
-            cpuThrottling: throttle,
-            runs: app.length,
-          };
-          if (judged) Object.assign(figures, { target: RATIO_TARGET, ok: ratio <= RATIO_TARGET });
-          if (throttle === 4 && (cards === 1000 || cards === 10000)) {
-            await page.evaluate(
-              (n) =>
-                (window as unknown as { runScreen(s: string, t: string): number }).runScreen(
-                  'mytask-page',
-                  n,
-                ),
-              text,
-            );
-            await page.waitForFunction(
-              (n) => document.querySelectorAll('#mytask-page .problem-card').length >= n,
-              cards,
-              { timeout: 120_000 },
-            );
-            const used = await heapMB(cdp);
-            results[`JS heap, my-work list of ${cards} cards`] = {
-              usedMB: used,
-              listMB: round1(used - baseHeap),
-              pageWithoutListMB: baseHeap,
-            };
-            process.stdout.write(
-              line(
-                `JS heap with the my-work list of ${cards} cards`,
-                `${used} MB (the list ${round1(used - baseHeap)} MB)`,
-                '',
-                undefined,
-              ),
-            );
-          }
-          results[`my-work list beside its floor, ${cards} cards, ${throttle}x`] = figures;
-          if (judged && ratio > RATIO_TARGET) failed = true;
-          process.stdout.write(
-            line(
-              `my-work ${cards} cards at ${throttle}x`,
-              `first frame ${appMs.toFixed(1)} ms, floor ${floorMs.toFixed(1)} ms, ${ratio.toFixed(2)}× floor; all drawn ${allMs.toFixed(1)} ms, ${(allMs / floorMs).toFixed(2)}× floor`,
-              judged ? `≤ ${RATIO_TARGET}× floor` : '',
-              judged ? ratio <= RATIO_TARGET : undefined,
-            ),
-          );
         }
+      }
+      const seen = load();
+      const firstAt = new Map<number, number[]>();
+      for (const cards of SIZES) {
+        const { app, floor } = runs.get(cards) as { app: Run[]; floor: Run[] };
+        firstAt.set(
+          cards,
+          app.map((r) => r.firstMs),
+        );
+        // Each round's app beside the same round's floor: the median of those ratios.
+        const ratio = median(app.map((r, k) => r.allMs / floor[k].allMs));
+        const ok = ratio <= ALL_DRAWN_TARGET;
+        if (!ok) failed = true;
+        const figures = {
+          appFirstCardMs: round1(median(app.map((r) => r.firstMs))),
+          appAllDrawnMs: round1(median(app.map((r) => r.allMs))),
+          floorAllDrawnMs: round1(median(floor.map((r) => r.allMs))),
+          allDrawnRatio: Math.round(ratio * 100) / 100,
+          appLongestTaskMs: round1(median(app.map((r) => r.longestTaskMs))),
+          target: ALL_DRAWN_TARGET,
+          ok,
+          cpuThrottling: THROTTLE,
+          runs: app.length,
+          load: seen,
+        };
+        results[`my-work list beside its floor, ${cards} cards, ${THROTTLE}x`] = figures;
+        process.stdout.write(
+          line(
+            `my-work ${cards} cards at ${THROTTLE}x, all drawn`,
+            `${figures.appAllDrawnMs} ms, floor ${figures.floorAllDrawnMs} ms: ${ratio.toFixed(2)}× the floor (first card ${figures.appFirstCardMs} ms, longest task ${figures.appLongestTaskMs} ms)`,
+            `≤ ${ALL_DRAWN_TARGET}× floor`,
+            ok,
+            seen,
+          ),
+        );
+      }
+      // The first card at the largest size against the smallest, round by round.
+      const small = firstAt.get(SIZES[0]) as number[];
+      const large = firstAt.get(SIZES[SIZES.length - 1]) as number[];
+      const growth = median(large.map((ms, k) => ms / small[k]));
+      const growthOk = growth <= FIRST_CARD_GROWTH_TARGET;
+      if (!growthOk) failed = true;
+      results[`my-work first card, ${SIZES[SIZES.length - 1]} against ${SIZES[0]} problems, ${THROTTLE}x`] = {
+        ratio: Math.round(growth * 100) / 100,
+        firstCardMs: Object.fromEntries(SIZES.map((n) => [n, round1(median(firstAt.get(n) as number[]))])),
+        target: FIRST_CARD_GROWTH_TARGET,
+        ok: growthOk,
+        load: seen,
+      };
+      process.stdout.write(
+        line(
+          `my-work first card painted at ${SIZES.join(' / ')} problems, ${THROTTLE}x`,
+          `${SIZES.map((n) => median(firstAt.get(n) as number[]).toFixed(0)).join(' / ')} ms: ${growth.toFixed(2)}× at ${SIZES[SIZES.length - 1]} against ${SIZES[0]}`,
+          `≤ ${FIRST_CARD_GROWTH_TARGET}×`,
+          growthOk,
+          seen,
+        ),
+      );
+
+      for (const cards of [1000, 10000]) {
+        await timedRun(page, 'app', 'mytask-page', texts.get(cards) as string, cards);
+        const used = await heapMB(cdp);
+        results[`JS heap, my-work list of ${cards} cards`] = {
+          usedMB: used,
+          listMB: round1(used - baseHeap),
+          pageWithoutListMB: baseHeap,
+        };
+        process.stdout.write(
+          line(
+            `JS heap with the my-work list of ${cards} cards`,
+            `${used} MB (the list ${round1(used - baseHeap)} MB)`,
+            '',
+            undefined,
+          ),
+        );
       }
 
       // The services screen as it opens: 40 closed groups over 3,000 problems.
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const text = reply(3000, 11);
       const services: number[] = [];
+      const servicesLoad = watchLoad();
       for (let i = 0; i <= 7; i++) {
-        const run = await timedRun(page, 'runScreen', 'serv-page', text, 0);
-        if (i > 0) services.push(run.ms);
+        const run = await timedRun(page, 'app', 'serv-page', text, 0);
+        if (i > 0) services.push(run.firstMs);
       }
+      const servicesSeen = servicesLoad();
       const servicesMs = median(services);
       const servicesOk = servicesMs <= SERVICES_TARGET_MS;
       if (!servicesOk) failed = true;
@@ -201,6 +214,7 @@ async function main(): Promise<void> {
         target_ms: SERVICES_TARGET_MS,
         ok: servicesOk,
         runs: services.length,
+        load: servicesSeen,
       };
       process.stdout.write(
         line(
@@ -208,6 +222,7 @@ async function main(): Promise<void> {
           `${servicesMs.toFixed(1)} ms`,
           `≤ ${SERVICES_TARGET_MS} ms`,
           servicesOk,
+          servicesSeen,
         ),
       );
     } finally {

@@ -4,6 +4,7 @@
 
 import { cardActions } from '../src/problems/card-actions';
 import { calcDate } from '../src/problems/dates';
+import { firstScreenful } from '../src/problems/drawing';
 import { createMyWorkScreen } from '../src/problems/my-work-screen';
 import { createServicesScreen } from '../src/problems/services-screen';
 import { colors, iconView, isInWork, stars, statusof } from '../src/problems/vocabulary';
@@ -207,7 +208,14 @@ const ACTION_TEXT: Record<string, [string, Parameters<typeof icon>[0]]> = {
 };
 
 let floorSerial = 0;
-function floorCard(e: Record<string, unknown>, kind: number, showPlace: boolean, now: Date): string {
+/** A card of the floor: as the app draws it, closed, its body built (`withBody`) or left empty as the app leaves it until opened. */
+function floorCard(
+  e: Record<string, unknown>,
+  kind: number,
+  showPlace: boolean,
+  now: Date,
+  withBody = true,
+): string {
   const { session } = ctx;
   const p = problemFromElement(e);
   const working = isInWork(p.status, p.user, session.users);
@@ -242,31 +250,35 @@ function floorCard(e: Record<string, unknown>, kind: number, showPlace: boolean,
     (p.image ? iconMarkup('camera', 'problem-card__camera') : '') +
     `<span class="problem-card__summary">${esc(comment.replace(/\r\n|\r|\n/g, ' '))}</span>` +
     `<span class="problem-card__sign">${iconMarkup(own ? 'edit' : 'info')}</span>` +
-    `</button><div id="${bodyId}" class="problem-card__body" hidden>` +
-    `<div class="problem-card__details${photo ? ' has-photo' : ''}">${photo}<div class="problem-card__lines">` +
-    line('comment', `Проблема №${p.id}:`, esc(comment)) +
-    `<p class="problem-card__line"><b>Статус:</b> <span class="problem-card__status">${statusMarkup(p.status, working)}<span class="problem-card__status-label" style="color: ${esc(colors(p.status))};">${esc(statusof(p.status, working))}</span></span></p>` +
-    line('created', 'Создана:', esc(p.created)) +
-    line(
-      'author',
-      'Автор:',
-      esc(
-        author
-          ? `${author.name} ${author.surname} (${session.executers.get(readNumber(p.author)) ?? ''})`
-          : 'не известен',
-      ),
-    ) +
-    line(
-      'executor',
-      'Исполнитель:',
-      esc(
-        `${worker ? `${worker.name} ${worker.surname}` : 'не задан'} (${session.executers.get(readNumber(p.exec)) ?? ''})`,
-      ),
-    ) +
-    line('spec', 'Специфика:', esc(spec ? spec.name : 'не задана')) +
-    (importance ? line('importance', 'Важность:', esc(importance)) : '') +
-    `</div></div>${actions ? `<div class="problem-card__actions">${actions}</div>` : ''}</div></article>`
+    `</button><div id="${bodyId}" class="problem-card__body" hidden>${withBody ? floorBody() : '</div></article>'}`
   );
+  function floorBody(): string {
+    return (
+      `<div class="problem-card__details${photo ? ' has-photo' : ''}">${photo}<div class="problem-card__lines">` +
+      line('comment', `Проблема №${p.id}:`, esc(comment)) +
+      `<p class="problem-card__line"><b>Статус:</b> <span class="problem-card__status">${statusMarkup(p.status, working)}<span class="problem-card__status-label" style="color: ${esc(colors(p.status))};">${esc(statusof(p.status, working))}</span></span></p>` +
+      line('created', 'Создана:', esc(p.created)) +
+      line(
+        'author',
+        'Автор:',
+        esc(
+          author
+            ? `${author.name} ${author.surname} (${session.executers.get(readNumber(p.author)) ?? ''})`
+            : 'не известен',
+        ),
+      ) +
+      line(
+        'executor',
+        'Исполнитель:',
+        esc(
+          `${worker ? `${worker.name} ${worker.surname}` : 'не задан'} (${session.executers.get(readNumber(p.exec)) ?? ''})`,
+        ),
+      ) +
+      line('spec', 'Специфика:', esc(spec ? spec.name : 'не задана')) +
+      (importance ? line('importance', 'Важность:', esc(importance)) : '') +
+      `</div></div>${actions ? `<div class="problem-card__actions">${actions}</div>` : ''}</div></article>`
+    );
+  }
 }
 
 function floorGroups(elements: Record<string, unknown>[], service: number, now: Date): string {
@@ -387,4 +399,73 @@ function runFloor(id: Screen, reply: string): number {
   return ms;
 }
 
-Object.assign(window, { benchSetup: setup, runScreen, runScreenWhole, runFloor });
+// ---- Timed runs as the benches make them: each begun in a timer task of its own (work done inside
+// an evaluated script is no task to the long-task observer), timed to the first frame and to the
+// frame after the last card, with the longest task seen meanwhile.
+
+const longTasks: [number, number][] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push([e.startTime, e.duration]);
+}).observe({ type: 'longtask', buffered: true });
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** The floor of a whole list: every card's heading, the rest after the first screenful in off-screen-skipped blocks, as one string. */
+const FLOOR_BLOCK = 100;
+function runFloorList(reply: string): void {
+  const area = document.querySelector<HTMLElement>('#mytask-page .problem-list-area');
+  if (!area) throw new Error('no list area on mytask-page');
+  ctx.router.open('mytask-page');
+  area.replaceChildren();
+  area.hidden = false;
+  const elements = (JSON.parse(reply) as unknown[]).filter(
+    (e): e is Record<string, unknown> => typeof e === 'object' && e !== null && 'comment' in e,
+  );
+  const now = new Date();
+  const container = document.createElement('div');
+  container.className = 'problem-list';
+  const first = firstScreenful(area);
+  let html = elements
+    .slice(0, first)
+    .map((e) => floorCard(e, 3, true, now, false))
+    .join('');
+  for (let i = first; i < elements.length; i += FLOOR_BLOCK) {
+    const block = elements.slice(i, i + FLOOR_BLOCK);
+    html += `<div class="problem-list__block" style="contain-intrinsic-size: auto ${block.length * 52}px">${block
+      .map((e) => floorCard(e, 3, true, now, false))
+      .join('')}</div>`;
+  }
+  container.innerHTML = html;
+  area.append(container);
+}
+
+type Side = 'app' | 'floor' | 'floorWithBodies';
+
+async function timedList(
+  side: Side,
+  screen: Screen,
+  reply: string,
+  cards: number,
+): Promise<{ firstMs: number; allMs: number; longestTaskMs: number }> {
+  const start = await new Promise<number>((resolve) =>
+    setTimeout(() => {
+      const t0 = performance.now();
+      if (side === 'app') listHandler(screen)(reply);
+      else if (side === 'floor') runFloorList(reply);
+      else runFloor(screen, reply);
+      shown();
+      resolve(t0);
+    }, 0),
+  );
+  await nextFrame();
+  const firstMs = performance.now() - start;
+  while (document.querySelectorAll(`#${screen} .problem-card`).length < cards)
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  shown();
+  await nextFrame();
+  const end = performance.now();
+  const longest = longTasks.filter(([t]) => t >= start - 1 && t < end).map(([, d]) => d);
+  return { firstMs, allMs: end - start, longestTaskMs: Math.max(0, ...longest) };
+}
+
+Object.assign(window, { benchSetup: setup, runScreen, runScreenWhole, runFloor, timedList });

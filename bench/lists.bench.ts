@@ -9,6 +9,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
 import { buildInto, gzipSizes, median, openListsPage, reply, rng, root, serveListsPage } from './kit';
+import { type Load, loadText, watchLoad } from './machine';
 
 const RUNS = 7;
 const TARGET = 1.5;
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
       executablePath,
       args: CHROMIUM_ARGS,
     });
-    const results: Record<string, unknown> = {};
+    const results: Record<string, { load?: Load } & Record<string, unknown>> = {};
     try {
       const { page, cdp } = await openListsPage(browser, port);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -81,16 +82,27 @@ async function main(): Promise<void> {
         },
       ] as const;
       for (const s of scenarios) {
+        const load = watchLoad();
         const timesApp: number[] = [];
         const timesFloor: number[] = [];
         // One warm-up of each, then alternate so that neither side gets the warmer machine.
         for (let i = 0; i <= RUNS; i++) {
           const order = i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
           for (const side of order) {
-            const ms = await page.evaluate(
-              ([fn, screen, text]) =>
-                (window as unknown as Record<string, (s: string, t: string) => number>)[fn](screen, text),
-              [side === 'app' ? 'runScreen' : 'runFloor', s.screen, s.reply] as const,
+            // Handed over in a timer task, timed to the next frame, in the page.
+            const { firstMs: ms } = await page.evaluate(
+              ([which, screen, text]) =>
+                (
+                  window as unknown as {
+                    timedList(
+                      side: string,
+                      screen: string,
+                      reply: string,
+                      cards: number,
+                    ): Promise<{ firstMs: number }>;
+                  }
+                ).timedList(which, screen, text, 0),
+              [side === 'app' ? 'app' : 'floorWithBodies', s.screen, s.reply] as const,
             );
             if (i > 0) (side === 'app' ? timesApp : timesFloor).push(ms);
           }
@@ -137,13 +149,14 @@ async function main(): Promise<void> {
           withinTarget: ratio <= TARGET,
           cpuThrottling: THROTTLE,
           runs: RUNS,
+          load: load(),
         };
         process.stdout.write(
           `${s.name}: ${app.toFixed(1)} ms, floor ${floor.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})${
             whole
               ? `; all ${s.cards} cards drawn after ${whole.ms.toFixed(1)} ms, longest task ${whole.longestTaskMs.toFixed(1)} ms (target ≤ 100), longest wait between tasks ${whole.longestWaitMs.toFixed(1)} ms`
               : ''
-          }\n`,
+          } ${loadText(results[s.name].load as Load)}\n`,
         );
       }
     } finally {

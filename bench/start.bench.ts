@@ -9,24 +9,36 @@ import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { createOrg, DEFAULT_PEOPLE } from '../e2e/org';
 import { CHROMIUM_ARGS, findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
+import { freePort } from '../scripts/free-port.mjs';
 import { startServerProcess } from '../scripts/server-process.mjs';
 import { openDatabase } from '../server/db/connect';
 import { prng, seedDemo } from '../server/seed';
 import { COMMENTS, DETAILS } from '../server/seed-data';
 import { systemClock } from '../server/time';
 import { buildInto, gzipSize, line, median, mergeResults, root, round1 } from './kit';
+import { type Load, watchLoad } from './machine';
 
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
 // Many runs: a cold start on a shared machine varies by half from one run to the next.
 const RUNS = 15;
 const PROBLEMS = 1000;
+// A short list too: the first cards must cost no more for it than for a long one.
+const FEW = 20;
 // The browser's own share of a cold start, measured in the same run: a page that is nothing but
 // the sign-in button, from the same server. The app is judged on what it adds to that.
 const BLANK_PAGE = `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Velmora</title></head>
 <body><section id="login-page"><button id="login-enter" type="button">Войти</button></section></body></html>
 `;
-const TARGETS = { interactiveMs: 200, firstLoadKB: 35, firstCardsMs: 400, restTaskMs: 100, wireKB: 40 };
+const TARGETS = {
+  interactiveMs: 120,
+  firstLoadKB: 35,
+  firstCardsMs: 250,
+  /** No task on the way from the tap to the first cards reaches a long task's 50 ms. */
+  onTheWayTaskMs: 50,
+  restTaskMs: 100,
+  wireKB: 40,
+};
 
 interface ManifestChunk {
   file: string;
@@ -118,9 +130,9 @@ async function main(): Promise<void> {
   const uploads = path.join(tmp, 'uploads');
   const results: Record<string, unknown> = {};
   let failed = false;
-  const judge = (name: string, value: string, target: string, ok: boolean) => {
+  const judge = (name: string, value: string, target: string, ok: boolean, load?: Load) => {
     if (!ok) failed = true;
-    process.stdout.write(line(name, value, target, ok));
+    process.stdout.write(line(name, value, target, ok, load));
   };
   const dbFile = path.join(tmp, 'velmora.db');
   const db = await openDatabase(dbFile);
@@ -161,10 +173,23 @@ async function main(): Promise<void> {
         daysAgo: Math.floor(rand() * 60),
       })),
     });
+    const few = await createOrg(db, uploads, {
+      people: DEFAULT_PEOPLE,
+      problems: Array.from({ length: FEW }, (_, i) => ({
+        place: pick(['Главный вход', 'Холл']),
+        service: 0,
+        author: 'head',
+        status: 2,
+        comment: `${pick(comments)}.${pick(DETAILS)}`,
+        important: i % 6,
+        daysAgo: i,
+      })),
+    });
     await db.destroy();
     const server = await startServerProcess({
       HOST: '127.0.0.1',
-      PORT: '0',
+      // On a free port chosen as the journeys choose theirs.
+      PORT: String(await freePort()),
       VELMORA_DB: dbFile,
       VELMORA_UPLOADS: uploads,
       VELMORA_DIST: dist,
@@ -174,26 +199,8 @@ async function main(): Promise<void> {
     const base = `http://127.0.0.1:${server.port}`;
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     try {
-      const runs: {
-        interactive: number;
-        fromScript: number;
-        afterInteractiveTask: number;
-        firstCards: number;
-        longestTask: number;
-        restTask: number;
-        allDrawn: number;
-        wire: number;
-        heap: number;
-      }[] = [];
-      const blank: number[] = [];
-      for (let i = 0; i <= RUNS; i++) {
-        {
-          const { context, page } = await coldPage(browser);
-          await page.goto(`${base}/bench-blank.html`);
-          await page.waitForFunction(() => (window as unknown as { __bench: Notes }).__bench.interactive > 0);
-          if (i > 0) blank.push((await notesOf(page)).interactive);
-          await context.close();
-        }
+      /** A cold start and a sign-in of a worker, to the first cards and to all `count` drawn. */
+      const signInRun = async (person: { phone: string; password: string }, count: number) => {
         const { context, page, cdp } = await coldPage(browser);
         page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
         const replies: { bytes: number }[] = [];
@@ -207,12 +214,12 @@ async function main(): Promise<void> {
         await page.waitForLoadState('networkidle');
         const phone = page.locator('#login-phone');
         await phone.click();
-        await phone.pressSequentially(org.people.worker.phone.slice(1));
-        await page.locator('#login-pass').fill(org.people.worker.password);
+        await phone.pressSequentially(person.phone.slice(1));
+        await page.locator('#login-pass').fill(person.password);
         await page.locator('#login-enter').click();
         await page.waitForFunction(
           (n) => document.querySelectorAll('#mytask-page .problem-card').length >= n,
-          PROBLEMS,
+          count,
           { timeout: 60_000 },
         );
         const drawn = await page.evaluate(() => performance.now());
@@ -220,21 +227,45 @@ async function main(): Promise<void> {
         const notes = await notesOf(page);
         await cdp.send('HeapProfiler.collectGarbage');
         const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-        if (i > 0)
-          runs.push({
-            interactive: notes.interactive,
-            fromScript: notes.interactive - notes.scriptArrived,
-            afterInteractiveTask: longestIn(notes, notes.interactive, notes.tap - 1000),
-            firstCards: notes.firstCards - notes.tap,
-            longestTask: longestIn(notes, notes.tap, drawn),
-            restTask: longestIn(notes, notes.firstCards, drawn),
-            allDrawn: drawn - notes.tap,
-            wire: Math.max(0, ...replies.map((r) => r.bytes)),
-            heap: usedSize / 1048576,
-          });
         await context.close();
+        return {
+          interactive: notes.interactive,
+          fromScript: notes.interactive - notes.scriptArrived,
+          afterInteractiveTask: longestIn(notes, notes.interactive, notes.tap - 1000),
+          firstCards: notes.firstCards - notes.tap,
+          onTheWayTask: longestIn(notes, notes.tap, notes.firstCards),
+          onTheWayLongTasks: notes.long.filter(([start]) => start >= notes.tap && start < notes.firstCards)
+            .length,
+          longestTask: longestIn(notes, notes.tap, drawn),
+          restTask: longestIn(notes, notes.firstCards, drawn),
+          allDrawn: drawn - notes.tap,
+          wire: Math.max(0, ...replies.map((r) => r.bytes)),
+          heap: usedSize / 1048576,
+        };
+      };
+      type Run = Awaited<ReturnType<typeof signInRun>>;
+      const runs: Run[] = [];
+      const fewRuns: Run[] = [];
+      const blank: number[] = [];
+      const load = watchLoad();
+      // Round by round: the page of one button, the long list's sign-in, the short list's.
+      for (let i = 0; i <= RUNS; i++) {
+        {
+          const { context, page } = await coldPage(browser);
+          await page.goto(`${base}/bench-blank.html`);
+          await page.waitForFunction(() => (window as unknown as { __bench: Notes }).__bench.interactive > 0);
+          if (i > 0) blank.push((await notesOf(page)).interactive);
+          await context.close();
+        }
+        const run = await signInRun(org.people.worker, PROBLEMS);
+        const fewRun = await signInRun(few.people.worker, FEW);
+        if (i > 0) {
+          runs.push(run);
+          fewRuns.push(fewRun);
+        }
       }
-      const m = (key: keyof (typeof runs)[number]) => median(runs.map((r) => r[key]));
+      const seen = load();
+      const m = (key: keyof Run, of = runs) => median(of.map((r) => r[key]));
       if (process.env.BENCH_RUNS)
         process.stdout.write(
           `app ${runs.map((r) => r.interactive.toFixed(0))} blank ${blank.map((b) => b.toFixed(0))} cards ${runs.map((r) => r.firstCards.toFixed(0))}\n`,
@@ -254,37 +285,51 @@ async function main(): Promise<void> {
         target_added_ms: TARGETS.interactiveMs,
         ok: added <= TARGETS.interactiveMs,
         runs: runs.length,
+        load: seen,
       };
       judge(
         `cold start → sign-in screen interactive at ${THROTTLE}x`,
         `${interactive.toFixed(0)} ms from navigation, of which the browser's own (a page of one button) ${blankMs.toFixed(0)} ms: the app adds ${added.toFixed(0)} ms (${m('fromScript').toFixed(0)} ms from the entry script's arrival; then longest task while the rest loads ${m('afterInteractiveTask').toFixed(0)} ms)`,
         `app adds ≤ ${TARGETS.interactiveMs} ms`,
         added <= TARGETS.interactiveMs,
+        seen,
       );
 
-      const first = m('firstCards');
       const rest = m('restTask');
-      results[`sign-in to the first cards, ${PROBLEMS} problems, ${THROTTLE}x`] = {
-        firstCardsMs: round1(first),
-        allDrawnMs: round1(m('allDrawn')),
-        longestTaskMs: round1(m('longestTask')),
-        longestTaskWhileTheRestIsDrawnMs: round1(rest),
-        target_first_ms: TARGETS.firstCardsMs,
-        target_rest_task_ms: TARGETS.restTaskMs,
-        ok: first <= TARGETS.firstCardsMs && rest <= TARGETS.restTaskMs,
-        runs: runs.length,
-      };
-      judge(
-        `sign-in → first cards painted, ${PROBLEMS} problems, ${THROTTLE}x`,
-        `${first.toFixed(0)} ms (all drawn ${m('allDrawn').toFixed(0)} ms, longest task ${m('longestTask').toFixed(0)} ms)`,
-        `≤ ${TARGETS.firstCardsMs} ms`,
-        first <= TARGETS.firstCardsMs,
-      );
+      for (const [count, of] of [
+        [PROBLEMS, runs],
+        [FEW, fewRuns],
+      ] as const) {
+        const first = m('firstCards', of);
+        const onTheWay = m('onTheWayTask', of);
+        const ok = first <= TARGETS.firstCardsMs && onTheWay < TARGETS.onTheWayTaskMs;
+        results[`sign-in to the first cards, ${count} problems, ${THROTTLE}x`] = {
+          firstCardsMs: round1(first),
+          longestTaskOnTheWayMs: round1(onTheWay),
+          longTasksOnTheWay: m('onTheWayLongTasks', of),
+          allDrawnMs: round1(m('allDrawn', of)),
+          longestTaskMs: round1(m('longestTask', of)),
+          longestTaskWhileTheRestIsDrawnMs: round1(m('restTask', of)),
+          target_first_ms: TARGETS.firstCardsMs,
+          target_on_the_way_ms: TARGETS.onTheWayTaskMs,
+          ok,
+          runs: of.length,
+          load: seen,
+        };
+        judge(
+          `sign-in → first cards painted, ${count} problems, ${THROTTLE}x`,
+          `${first.toFixed(0)} ms; on the way ${onTheWay === 0 ? 'no task over 50 ms' : `longest task ${onTheWay.toFixed(0)} ms, ${m('onTheWayLongTasks', of)} over 50 ms`} (all drawn ${m('allDrawn', of).toFixed(0)} ms)`,
+          `≤ ${TARGETS.firstCardsMs} ms, no task over ${TARGETS.onTheWayTaskMs} ms on the way`,
+          ok,
+          seen,
+        );
+      }
       judge(
         'longest task while the rest is drawn',
         rest === 0 ? 'none over 50 ms' : `${rest.toFixed(0)} ms`,
         `≤ ${TARGETS.restTaskMs} ms`,
         rest <= TARGETS.restTaskMs,
+        seen,
       );
 
       const wireKB = m('wire') / 1024;
