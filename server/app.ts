@@ -165,7 +165,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const { statusCode: status, code } = error as { statusCode?: number; code?: string };
     let { message } = error as { message?: string };
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'Тело запроса слишком велико';
-    if (status && status >= 400 && status < 500) {
+    // 503 is the server saying it is busy for now: the client may try again, so it is told so.
+    if (status && ((status >= 400 && status < 500) || status === 503)) {
       return reply
         .code(status)
         .type('text/plain; charset=utf-8')

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { progressiveScansJpeg } from './test-jpegs';
@@ -113,32 +114,51 @@ describe('the decode queue', () => {
 });
 
 describe('uploads are bounded per user', () => {
-  /** An upload whose body comes only when `finish` is called. */
-  function heldUpload(cookie: string, name: string) {
+  /** An upload over a real connection whose body comes only when `finish` is called. */
+  async function heldUpload(cookie: string, name: string) {
+    if (!s.app.server.listening) await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
     const { contentType, body } = uploadBody(name, photo);
-    const stream = new PassThrough();
-    stream.write(body.subarray(0, 100));
-    const reply = s.app.inject({
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
       method: 'POST',
-      url: '/upload',
-      headers: { 'content-type': contentType, origin: SITE_ORIGIN, cookie },
-      payload: stream,
+      path: '/upload',
+      headers: {
+        'content-type': contentType,
+        'content-length': body.length,
+        origin: `http://127.0.0.1:${port}`,
+        cookie,
+      },
     });
-    return { reply, finish: () => stream.end(body.subarray(100)) };
+    const reply = new Promise<number>((resolve, reject) => {
+      request.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      request.on('error', reject);
+    });
+    request.write(body.subarray(0, 100));
+    return { reply, finish: () => request.end(body.subarray(100)) };
   }
 
   it('lets a session have two uploads in flight; a third waits its turn with 429', async () => {
     const cookie = await s.signIn(...PHONES.cleaner);
-    const first = heldUpload(cookie, 'held-1.jpg');
-    const second = heldUpload(cookie, 'held-2.jpg');
-    // Both are in flight once the next request has been answered after them.
-    await s.post('pingstat=4&org=task&version=1.90', cookie);
+    const first = await heldUpload(cookie, 'held-1.jpg');
+    const second = await heldUpload(cookie, 'held-2.jpg');
+    // Both are in flight once their share of the hour is set aside.
+    for (let i = 0; i < 100; i++) {
+      const rows = await s.db.selectFrom('uploads').select('id').where('user_id', '=', 4).execute();
+      if (rows.length === 2) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await new Promise((r) => setImmediate(r));
     const third = await uploadPhoto(s, cookie, 'held-3.jpg', photo);
     expect(third.statusCode).toBe(429);
     first.finish();
     second.finish();
-    expect((await first.reply).statusCode).toBe(201);
-    expect((await second.reply).statusCode).toBe(201);
+    expect(await first.reply).toBe(201);
+    expect(await second.reply).toBe(201);
     expect((await uploadPhoto(s, cookie, 'held-3.jpg', photo)).statusCode).toBe(201);
   });
 

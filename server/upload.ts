@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import sharp, { type Metadata } from 'sharp';
 import type { ServerContext } from './api/call';
 import { mustBeOwnOrg, type SignedIn, signedIn } from './auth';
 import type { Db } from './db/connect';
+import type { Database } from './db/schema';
 import { badRequest, HttpError } from './form';
 import { ScanCounter } from './jpeg-scans';
 import { boundaryOf, receiveUpload } from './multipart';
@@ -29,8 +31,8 @@ export const UPLOAD_BYTES_PER_HOUR = 200 * 1024 * 1024;
 /** A stored photo that no problem names after this long is removed. */
 export const UNCLAIMED_MS = 86400_000;
 const THUMBNAIL_SIZE = 240;
-/** The body may carry this much more than the file: the boundary and the part's headers. */
-const ENVELOPE_BYTES = 64 * 1024;
+/** The body may carry 64 KB more than the file: the boundary and the part's headers. */
+const MAX_BODY_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
 
 /** One plain file name: no separator, no "..", ending in .jpg or .jpeg. */
 export const PHOTO_NAME = /^(?!.*\.\.)[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}\.jpe?g$/i;
@@ -239,7 +241,7 @@ export async function removeUnclaimedUploads(db: Db, uploadsDir: string, clock: 
 }
 
 /** Bytes this user sent in the past hour. */
-async function sentThisHour(db: Db, clock: Clock, userId: number): Promise<number> {
+async function sentThisHour(db: Db | Transaction<Database>, clock: Clock, userId: number): Promise<number> {
   const { total } = await db
     .selectFrom('uploads')
     .select((e) => e.fn.coalesce(e.fn.sum<number>('bytes'), e.lit(0)).as('total'))
@@ -250,7 +252,14 @@ async function sentThisHour(db: Db, clock: Clock, userId: number): Promise<numbe
 }
 
 const WHO = Symbol('velmora.uploader');
-type Uploading = FastifyRequest & { [WHO]?: { who: SignedIn; allowance: number } };
+interface Uploader {
+  who: SignedIn;
+  /** Bytes this upload may take of the hour's allowance. */
+  allowance: number;
+  /** Its row in `uploads`. */
+  id: number;
+}
+type Uploading = FastifyRequest & { [WHO]?: Uploader };
 
 export async function registerUpload(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await clearUnfinishedUploads(ctx.uploadsDir);
@@ -283,24 +292,42 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
           if (boundaryOf(req.headers['content-type']) === undefined) {
             throw new HttpError(415, 'Ожидается multipart/form-data');
           }
-          const allowance = UPLOAD_BYTES_PER_HOUR - (await sentThisHour(ctx.db, ctx.clock, who.user.id));
-          if (allowance <= 0)
-            throw new HttpError(429, 'За этот час загружено слишком много, повторите позже');
           const running = inFlight.get(who.sessionId) ?? 0;
           if (running >= UPLOADS_PER_SESSION) {
             throw new HttpError(429, 'Слишком много загрузок сразу, дождитесь окончания');
           }
+          // The body's size is set aside against the hour at once, so uploads sent side by side
+          // (from other sessions, or other server processes) cannot each find the hour unspent.
+          const declared = Number(req.headers['content-length']);
+          const reserved = Math.min(declared > 0 ? declared : MAX_BODY_BYTES, MAX_BODY_BYTES);
+          const { id, allowance } = await ctx.db.transaction().execute(async (trx) => {
+            const left = UPLOAD_BYTES_PER_HOUR - (await sentThisHour(trx, ctx.clock, who.user.id));
+            if (left < reserved)
+              throw new HttpError(429, 'За этот час загружено слишком много, повторите позже');
+            const row = await trx
+              .insertInto('uploads')
+              .values({
+                user_id: who.user.id,
+                org_id: who.org.id,
+                name: '',
+                bytes: reserved,
+                at: dateTime(ctx.clock()),
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            return { id: row.id, allowance: left };
+          });
           inFlight.set(who.sessionId, running + 1);
           reply.raw.once('close', () => {
             const left = (inFlight.get(who.sessionId) ?? 1) - 1;
             if (left <= 0) inFlight.delete(who.sessionId);
             else inFlight.set(who.sessionId, left);
           });
-          (req as Uploading)[WHO] = { who, allowance };
+          (req as Uploading)[WHO] = { who, allowance, id };
         },
       },
       async (req, reply) => {
-        const { who, allowance } = (req as Uploading)[WHO] as { who: SignedIn; allowance: number };
+        const { who, allowance, id } = (req as Uploading)[WHO] as Uploader;
         const body = req.body as AsyncIterable<Buffer> | undefined;
         if (!body || typeof body[Symbol.asyncIterator] !== 'function') {
           throw new HttpError(415, 'Ожидается multipart/form-data');
@@ -331,7 +358,7 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
             },
             received(bytes) {
               received += bytes;
-              if (received > MAX_UPLOAD_BYTES + ENVELOPE_BYTES) {
+              if (received > MAX_BODY_BYTES) {
                 throw new HttpError(413, `Файл больше ${MAX_UPLOAD_BYTES / 1024 / 1024} МБ`);
               }
               if (received > allowance) {
@@ -355,19 +382,12 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
         } finally {
           await out.close().catch(() => undefined);
           await fs.promises.rm(temp, { force: true });
-          // Recorded before the answer, refused or not: the bytes count against the hour.
-          if (received > 0) {
-            await ctx.db
-              .insertInto('uploads')
-              .values({
-                user_id: who.user.id,
-                org_id: who.org.id,
-                name: stored,
-                bytes: received,
-                at: dateTime(ctx.clock()),
-              })
-              .execute();
-          }
+          // What came, refused or not, counts against the hour; recorded before the answer.
+          await ctx.db
+            .updateTable('uploads')
+            .set({ name: stored, bytes: received })
+            .where('id', '=', id)
+            .execute();
         }
         return reply.code(answer.code).send({ image: stored, size: answer.size });
       },
