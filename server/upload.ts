@@ -296,6 +296,12 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
           if (running >= UPLOADS_PER_SESSION) {
             throw new HttpError(429, 'Слишком много загрузок сразу, дождитесь окончания');
           }
+          inFlight.set(who.sessionId, running + 1);
+          reply.raw.once('close', () => {
+            const left = (inFlight.get(who.sessionId) ?? 1) - 1;
+            if (left <= 0) inFlight.delete(who.sessionId);
+            else inFlight.set(who.sessionId, left);
+          });
           // The body's size is set aside against the hour at once, so uploads sent side by side
           // (from other sessions, or other server processes) cannot each find the hour unspent.
           const declared = Number(req.headers['content-length']);
@@ -316,12 +322,6 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
               .returning('id')
               .executeTakeFirstOrThrow();
             return { id: row.id, allowance: left };
-          });
-          inFlight.set(who.sessionId, running + 1);
-          reply.raw.once('close', () => {
-            const left = (inFlight.get(who.sessionId) ?? 1) - 1;
-            if (left <= 0) inFlight.delete(who.sessionId);
-            else inFlight.set(who.sessionId, left);
           });
           (req as Uploading)[WHO] = { who, allowance, id };
         },
