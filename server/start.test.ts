@@ -171,6 +171,23 @@ describe('the server start', () => {
   });
 });
 
+describe('the start with a bare proxy hop count', () => {
+  it('says that the forwarded address is believed only from this machine, and that the address form is meant', async () => {
+    const dir = freshFolder();
+    const start = server({
+      VELMORA_TRUST_PROXY: '1',
+      VELMORA_DB: path.join(dir, 'velmora.db'),
+      VELMORA_UPLOADS: path.join(dir, 'uploads'),
+    });
+    await start.listening;
+    expect(start.output()).toMatch(
+      /VELMORA_TRUST_PROXY=1 is a bare hop count: .*127\.0\.0\.0\/8.*e\.g\. VELMORA_TRUST_PROXY=10\.0\.0\.5/,
+    );
+    start.child.kill('SIGTERM');
+    expect(await start.exited).toBe(0);
+  });
+});
+
 describe('the admin command', () => {
   it.each([
     [['help'], 0],
