@@ -35,7 +35,6 @@ export interface Catalogues {
 type ReplyHandler = (text: string) => void;
 let pendingList: ReplyHandler | undefined;
 let ctx: AppContext;
-const laterTasks: number[] = [];
 
 function setup(c: Catalogues): void {
   const session = createSession();
@@ -50,18 +49,6 @@ function setup(c: Catalogues): void {
     session.foldServ.set(Number(k), false);
   }
   const failures = createFailureReport(console);
-  // Times each later task the app schedules (the drawing of a long list's rest).
-  const later = failures.later;
-  failures.later = (fn, ms, source) =>
-    later(
-      () => {
-        const start = performance.now();
-        fn();
-        laterTasks.push(performance.now() - start);
-      },
-      ms,
-      source,
-    );
   const overlays = createOverlayStack();
   const list = (id: string) => createChoiceList({ id, entries: [{ value: '0', text: '-' }], overlays });
   const lists: ChoiceLists = {
@@ -131,45 +118,6 @@ function listHandler(id: Screen): ReplyHandler {
   const handler = pendingList as ReplyHandler | undefined;
   if (!handler) throw new Error(`no list request from ${id}`);
   return handler;
-}
-
-/** The reply's own task: what the user sees first. */
-function runScreen(id: Screen, reply: string): number {
-  const handler = listHandler(id);
-  const ms = timed(() => handler(reply));
-  if (document.querySelectorAll(drawnSelector(id)).length === 0) throw new Error(`${id} drew nothing`);
-  return ms;
-}
-
-/**
- * From the reply to the last card drawn, through every later drawing task; the longest of those
- * tasks (the reply's own included), and the longest wait between two turns of a timer polled
- * meanwhile (tasks and the frames drawn between them: about the longest a tap would wait).
- */
-async function runScreenWhole(
-  id: 'mytask-page' | 'serv-page',
-  reply: string,
-  cards: number,
-): Promise<{ ms: number; longestTaskMs: number; longestWaitMs: number }> {
-  const handler = listHandler(id);
-  laterTasks.length = 0;
-  const start = performance.now();
-  handler(reply);
-  const first = performance.now() - start;
-  let longestWait = first;
-  let last = performance.now();
-  while (document.querySelectorAll(`#${id} .problem-card`).length < cards) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const now = performance.now();
-    longestWait = Math.max(longestWait, now - last);
-    last = now;
-  }
-  shown();
-  return {
-    ms: performance.now() - start,
-    longestTaskMs: Math.max(first, ...laterTasks),
-    longestWaitMs: longestWait,
-  };
 }
 
 // ---- The floor: one escaped string, assigned once to a detached container, then attached.
@@ -447,6 +395,29 @@ async function timedList(
   reply: string,
   cards: number,
 ): Promise<{ firstMs: number; allMs: number; longestTaskMs: number }> {
+  // Cards are counted as they come and go, not by searching the document for them again and
+  // again: a search of 10,000 cards after each of the app's tasks would cost more than the tasks.
+  const root = document.getElementById(screen) as HTMLElement;
+  let count = root.getElementsByClassName('problem-card').length;
+  const cardsIn = (nodes: NodeList) => {
+    let n = 0;
+    for (const node of nodes)
+      if (node instanceof Element)
+        n +=
+          (node.classList.contains('problem-card') ? 1 : 0) +
+          node.getElementsByClassName('problem-card').length;
+    return n;
+  };
+  let done: () => void = () => undefined;
+  const drawn = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  const watch = new MutationObserver((records) => {
+    for (const r of records) count += cardsIn(r.addedNodes) - cardsIn(r.removedNodes);
+    if (count >= cards) done();
+  });
+  watch.observe(root, { childList: true, subtree: true });
+  if (cards === 0) done();
   const start = await new Promise<number>((resolve) =>
     setTimeout(() => {
       const t0 = performance.now();
@@ -459,8 +430,9 @@ async function timedList(
   );
   await nextFrame();
   const firstMs = performance.now() - start;
-  while (document.querySelectorAll(`#${screen} .problem-card`).length < cards)
-    await new Promise((resolve) => setTimeout(resolve, 0));
+  if (!document.querySelector(drawnSelector(screen))) throw new Error(`${screen} drew nothing`);
+  await drawn;
+  watch.disconnect();
   shown();
   await nextFrame();
   const end = performance.now();
@@ -468,4 +440,4 @@ async function timedList(
   return { firstMs, allMs: end - start, longestTaskMs: Math.max(0, ...longest) };
 }
 
-Object.assign(window, { benchSetup: setup, runScreen, runScreenWhole, runFloor, timedList });
+Object.assign(window, { benchSetup: setup, timedList });

@@ -8,8 +8,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
-import { buildInto, gzipSizes, median, openListsPage, reply, rng, root, serveListsPage } from './kit';
-import { type Load, loadText, watchLoad } from './machine';
+import {
+  buildInto,
+  gzipSizes,
+  line,
+  median,
+  mergeResults,
+  openListsPage,
+  reply,
+  rng,
+  root,
+  serveListsPage,
+} from './kit';
+import { type Load, watchLoad } from './machine';
 
 const RUNS = 7;
 const TARGET = 1.5;
@@ -52,6 +63,7 @@ async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const pageDir = path.join(tmp, 'page');
   const appDir = path.join(tmp, 'app');
+  let failed = false;
   try {
     await buildInto(appDir, { configFile: path.join(root, 'vite.config.ts'), root });
     const bundle = gzipSizes(appDir);
@@ -109,39 +121,11 @@ async function main(): Promise<void> {
         }
         const app = median(timesApp);
         const floor = median(timesFloor);
-        const ratio = app / floor;
-        // A flat list draws the rest of its cards in later tasks: how long until the last, and the longest task.
-        let whole: { ms: number; longestTaskMs: number; longestWaitMs: number } | undefined;
-        if (s.screen === 'mytask-page') {
-          const wholes: { ms: number; longestTaskMs: number; longestWaitMs: number }[] = [];
-          for (let i = 0; i <= RUNS; i++) {
-            const run = await page.evaluate(
-              ([screen, text, cards]) =>
-                (
-                  window as unknown as {
-                    runScreenWhole(
-                      s: string,
-                      t: string,
-                      n: number,
-                    ): Promise<{ ms: number; longestTaskMs: number; longestWaitMs: number }>;
-                  }
-                ).runScreenWhole(screen, text, cards),
-              [s.screen, s.reply, s.cards] as const,
-            );
-            if (i > 0) wholes.push(run);
-          }
-          whole = {
-            ms: median(wholes.map((w) => w.ms)),
-            longestTaskMs: median(wholes.map((w) => w.longestTaskMs)),
-            longestWaitMs: median(wholes.map((w) => w.longestWaitMs)),
-          };
-        }
+        // Each round's app beside the same round's floor: the median of those ratios.
+        const ratio = median(timesApp.map((ms, k) => ms / timesFloor[k]));
+        const seen = load();
+        if (ratio > TARGET) failed = true;
         results[s.name] = {
-          ...(whole && {
-            allDrawnMs: Math.round(whole.ms * 10) / 10,
-            longestTaskMs: Math.round(whole.longestTaskMs * 10) / 10,
-            longestWaitMs: Math.round(whole.longestWaitMs * 10) / 10,
-          }),
           ms: Math.round(app * 10) / 10,
           floorMs: Math.round(floor * 10) / 10,
           ratio: Math.round(ratio * 100) / 100,
@@ -149,14 +133,16 @@ async function main(): Promise<void> {
           withinTarget: ratio <= TARGET,
           cpuThrottling: THROTTLE,
           runs: RUNS,
-          load: load(),
+          load: seen,
         };
         process.stdout.write(
-          `${s.name}: ${app.toFixed(1)} ms, floor ${floor.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})${
-            whole
-              ? `; all ${s.cards} cards drawn after ${whole.ms.toFixed(1)} ms, longest task ${whole.longestTaskMs.toFixed(1)} ms (target ≤ 100), longest wait between tasks ${whole.longestWaitMs.toFixed(1)} ms`
-              : ''
-          } ${loadText(results[s.name].load as Load)}\n`,
+          line(
+            s.name,
+            `${app.toFixed(1)} ms, floor ${floor.toFixed(1)} ms: ${ratio.toFixed(2)}× the floor`,
+            `≤ ${TARGET}× floor`,
+            ratio <= TARGET,
+            seen,
+          ),
         );
       }
     } finally {
@@ -172,14 +158,11 @@ async function main(): Promise<void> {
       `production bundle gzip: JS ${bundle.js} B + CSS ${bundle.css} B = ${bundle.js + bundle.css} B\n`,
     );
 
-    const file = path.join(root, 'bench', 'results.json');
-    const existing = fs.existsSync(file)
-      ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>)
-      : {};
-    fs.writeFileSync(file, `${JSON.stringify({ ...existing, ...results }, null, 2)}\n`);
+    mergeResults(results);
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
+  process.exitCode = failed ? 1 : 0;
 }
 
 main().catch((error) => {

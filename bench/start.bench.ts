@@ -73,8 +73,24 @@ function firstLoad(dist: string): { js: number; css: number; files: string[] } {
 // drawn, the tap on "Войти" and the first task after the first cards were drawn.
 // Plain text, so that it reaches the page as written (the bench's own compiler adds helpers to functions).
 const WATCH = `
-  const notes = { long: [], interactive: 0, tap: 0, firstCards: 0, scriptArrived: 0 };
+  const notes = { long: [], interactive: 0, tap: 0, firstCards: 0, scriptArrived: 0, expect: 0, cards: 0, allDrawn: 0 };
   window.__bench = notes;
+  // Work-screen cards counted as they come and go: the bench's own searches of a long list after
+  // every frame would cost the page more than the app's drawing does.
+  const cardsIn = (nodes) => {
+    let n = 0;
+    for (const node of nodes)
+      if (node.nodeType === 1)
+        n += (node.classList.contains('problem-card') ? 1 : 0) + node.getElementsByClassName('problem-card').length;
+    return n;
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (!r.target.closest || !r.target.closest('#mytask-page')) continue;
+      notes.cards += cardsIn(r.addedNodes) - cardsIn(r.removedNodes);
+    }
+    if (notes.expect > 0 && notes.allDrawn === 0 && notes.cards >= notes.expect) notes.allDrawn = performance.now();
+  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) notes.long.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -106,6 +122,10 @@ type Notes = {
   firstCards: number;
   /** When the entry script had arrived: what came before is the browser's and the network's. */
   scriptArrived: number;
+  /** Work-screen cards the bench waits for; how many are in the document; when they all were. */
+  expect: number;
+  cards: number;
+  allDrawn: number;
 };
 const notesOf = (page: import('playwright-core').Page) =>
   page.evaluate(() => (window as unknown as { __bench: Notes }).__bench);
@@ -216,15 +236,20 @@ async function main(): Promise<void> {
         await phone.click();
         await phone.pressSequentially(person.phone.slice(1));
         await page.locator('#login-pass').fill(person.password);
+        await page.evaluate((n) => {
+          (window as unknown as { __bench: Notes }).__bench.expect = n;
+        }, count);
         await page.locator('#login-enter').click();
         await page.waitForFunction(
-          (n) => document.querySelectorAll('#mytask-page .problem-card').length >= n,
-          count,
-          { timeout: 60_000 },
+          () => {
+            const notes = (window as unknown as { __bench: Notes }).__bench;
+            return notes.allDrawn > 0 && notes.firstCards > 0;
+          },
+          undefined,
+          { timeout: 60_000, polling: 100 },
         );
-        const drawn = await page.evaluate(() => performance.now());
-        await page.waitForFunction(() => (window as unknown as { __bench: Notes }).__bench.firstCards > 0);
         const notes = await notesOf(page);
+        const drawn = notes.allDrawn;
         await cdp.send('HeapProfiler.collectGarbage');
         const { usedSize } = await cdp.send('Runtime.getHeapUsage');
         await context.close();
