@@ -20,7 +20,7 @@ import { type Load, watchLoad } from './machine';
 
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
 // Many runs: a cold start on a shared machine varies by half from one run to the next.
-const RUNS = 15;
+const RUNS = Number(process.env.BENCH_ROUNDS ?? 15);
 const PROBLEMS = 1000;
 // A short list too: the first cards must cost no more for it than for a long one.
 const FEW = 20;
@@ -142,6 +142,37 @@ async function coldPage(browser: Browser) {
   return { context, page, cdp };
 }
 
+/**
+ * The CPU profile of a sign-in (from before the tap), written as `<base>.cpuprofile` for the
+ * browser's profiler, and the page's timeline from the tap: its requests and long tasks.
+ */
+async function writeProfile(
+  page: import('playwright-core').Page,
+  cdp: import('playwright-core').CDPSession,
+  base: string,
+  notes: Notes,
+): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  fs.mkdirSync(path.dirname(base), { recursive: true });
+  fs.writeFileSync(`${base}.cpuprofile`, JSON.stringify(profile));
+  const requests = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((r) => ({ name: r.name, start: r.startTime, end: (r as PerformanceResourceTiming).responseEnd })),
+  );
+  const at = (t: number) => `${(t - notes.tap).toFixed(0).padStart(5)} ms`;
+  const lines = [
+    `tap at ${notes.tap.toFixed(0)} ms; first cards ${at(notes.firstCards)}; all drawn ${at(notes.allDrawn)}`,
+    ...requests
+      .filter((r) => r.start >= notes.tap - 5)
+      .map((r) => `request ${at(r.start)} → ${at(r.end)}  ${r.name.replace(/^https?:\/\/[^/]+/, '')}`),
+    ...notes.long
+      .filter(([start]) => start >= notes.tap - 5)
+      .map(([start, d]) => `long task ${at(start)}, ${d.toFixed(0)} ms`),
+  ];
+  fs.writeFileSync(`${base}.txt`, `${lines.join('\n')}\n`);
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
@@ -220,7 +251,7 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     try {
       /** A cold start and a sign-in of a worker, to the first cards and to all `count` drawn. */
-      const signInRun = async (person: { phone: string; password: string }, count: number) => {
+      const signInRun = async (person: { phone: string; password: string }, count: number, profile = '') => {
         const { context, page, cdp } = await coldPage(browser);
         page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
         const replies: { bytes: number }[] = [];
@@ -239,6 +270,15 @@ async function main(): Promise<void> {
         await page.evaluate((n) => {
           (window as unknown as { __bench: Notes }).__bench.expect = n;
         }, count);
+        if (profile) {
+          await browser.startTracing(page, {
+            path: `${profile}.trace.json`,
+            categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+          });
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+          await cdp.send('Profiler.start');
+        }
         await page.locator('#login-enter').click();
         await page.waitForFunction(
           () => {
@@ -250,6 +290,10 @@ async function main(): Promise<void> {
         );
         const notes = await notesOf(page);
         const drawn = notes.allDrawn;
+        if (profile) {
+          await writeProfile(page, cdp, profile, notes);
+          await browser.stopTracing();
+        }
         await cdp.send('HeapProfiler.collectGarbage');
         const { usedSize } = await cdp.send('Runtime.getHeapUsage');
         await context.close();
@@ -282,8 +326,18 @@ async function main(): Promise<void> {
           if (i > 0) blank.push((await notesOf(page)).interactive);
           await context.close();
         }
-        const run = await signInRun(org.people.worker, PROBLEMS);
-        const fewRun = await signInRun(few.people.worker, FEW);
+        // BENCH_PROFILE=folder: the last round's sign-ins are profiled there as well.
+        const profiled = i === RUNS ? (process.env.BENCH_PROFILE ?? '') : '';
+        const run = await signInRun(
+          org.people.worker,
+          PROBLEMS,
+          profiled && path.join(profiled, `sign-in-${PROBLEMS}`),
+        );
+        const fewRun = await signInRun(
+          few.people.worker,
+          FEW,
+          profiled && path.join(profiled, `sign-in-${FEW}`),
+        );
         if (i > 0) {
           runs.push(run);
           fewRuns.push(fewRun);
