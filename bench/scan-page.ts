@@ -8,6 +8,9 @@ export interface ScanRun {
   text: string | null;
 }
 
+// One scanner for the page, as the app keeps one: its second scan finds the reader loaded.
+const scanner = createWebScanner();
+
 async function benchScan(): Promise<ScanRun> {
   let firstFrame: number | undefined;
   // The scanner's video element appears in its dialog; its first frame is the start.
@@ -20,7 +23,7 @@ async function benchScan(): Promise<ScanRun> {
     });
   });
   watch.observe(document.body, { childList: true, subtree: true });
-  const result = await createWebScanner().scan({ prompt: 'Наведите камеру на код места', cancel: 'Отмена' });
+  const result = await scanner.scan({ prompt: 'Наведите камеру на код места', cancel: 'Отмена' });
   const end = performance.now();
   watch.disconnect();
   if (firstFrame === undefined) throw new Error('the camera delivered no frame');

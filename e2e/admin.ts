@@ -21,7 +21,8 @@ export async function adminOn(database: string, ...args: string[]): Promise<stri
     : { DATABASE_URL: '', VELMORA_DB: database };
   const { stdout } = await run(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/admin.ts', ...args], {
     cwd: root,
-    env: { ...process.env, ...on },
+    // Place codes point at the site root the journeys' client was built with.
+    env: { ...process.env, ...on, VELMORA_SITE_URL: process.env.VELMORA_E2E_SITE_URL },
   });
   return stdout.trim();
 }

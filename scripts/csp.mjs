@@ -29,7 +29,9 @@ export function contentSecurityPolicy(settings, { header = false, dev = false } 
   const sources = (...list) => [...new Set(list.filter(Boolean))].join(' ');
   const directives = [
     "default-src 'self'",
-    "script-src 'self'",
+    // Scripts are the page's own; the code scanner's QR reader is WebAssembly from the build,
+    // which a browser compiles only with 'wasm-unsafe-eval' (it admits no eval of script).
+    "script-src 'self' 'wasm-unsafe-eval'",
     `style-src ${sources("'self'", dev && "'unsafe-inline'")}`,
     // Photos live under the site root; a photo just taken is shown from a blob: before it is sent.
     `img-src ${sources("'self'", 'blob:', site)}`,

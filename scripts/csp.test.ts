@@ -32,8 +32,8 @@ describe('the page policy', () => {
     const policy = contentSecurityPolicy(settings);
     expect(directive(policy, 'img-src')).toBe(images);
     expect(directive(policy, 'connect-src')).toBe(connections);
-    // No inline script and no eval, from anywhere.
-    expect(directive(policy, 'script-src')).toBe("'self'");
+    // No inline script and no eval, from anywhere; WebAssembly of the page's own.
+    expect(directive(policy, 'script-src')).toBe("'self' 'wasm-unsafe-eval'");
     expect(directive(policy, 'style-src')).toBe("'self'");
     expect(directive(policy, 'default-src')).toBe("'self'");
     expect(directive(policy, 'object-src')).toBe("'none'");
@@ -66,7 +66,9 @@ describe('the page policy', () => {
       expect(String(error)).toContain(name);
       return;
     }
-    expect(policy.split('; ').filter((d) => d.startsWith('script-src'))).toEqual(["script-src 'self'"]);
-    expect(policy).not.toMatch(/\*|unsafe/);
+    expect(policy.split('; ').filter((d) => d.startsWith('script-src'))).toEqual([
+      "script-src 'self' 'wasm-unsafe-eval'",
+    ]);
+    expect(policy).not.toMatch(/\*|'unsafe-/);
   });
 });

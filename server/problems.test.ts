@@ -123,6 +123,26 @@ describe('problem lists', () => {
     }
   });
 
+  it("lists a service's open and done problems for a head's services screen, and no other status", async () => {
+    const reply = await list(2, 0, '[1,2,-2,3]', 1, head);
+    const statuses = new Set(reply.map((p: { status: number }) => p.status));
+    expect(statuses).toEqual(new Set([1, 2, 3]));
+    for (const p of reply) expect(p.executer).toBe(2);
+    const done = await s.db
+      .selectFrom('problems')
+      .select('id')
+      .where('executer', '=', 2)
+      .where('status', '=', 3)
+      .execute();
+    expect(
+      reply
+        .filter((p: { status: number }) => p.status === 3)
+        .map((p: { id: number }) => p.id)
+        .sort(),
+    ).toEqual(done.map((p) => p.id).sort());
+    expect(done.length).toBeGreaterThan(0);
+  });
+
   it('sends an outdated client to update instead of listing', async () => {
     const res = await s.post('roominfo=2&isauthor=0&org=task&version=1.2&status=[1,2]&userid=1', head);
     expect(JSON.parse(res.body)).toEqual({ oldversion: '1.90' });

@@ -70,7 +70,13 @@ async function recordEvent(db: Db, event: Insertable<ProblemEventTable>): Promis
   await db.insertInto('problem_events').values(event).execute();
 }
 
-const isServiceFilter = (codes: number[]) => codes.length === 3 && [1, 2, -2].every((c) => codes.includes(c));
+/**
+ * The services screen's list asks for every open status; a head's also for the done problems
+ * waiting for his acceptance. The my-work screen never asks for all three open ones.
+ */
+const isServiceFilter = (codes: number[]) =>
+  (codes.length === 3 || (codes.length === 4 && codes.includes(3))) &&
+  [1, 2, -2].every((c) => codes.includes(c));
 
 async function placeOf(call: Call, orgId: number, placeId: number): Promise<void> {
   if (!(await call.inOrg('places', placeId, orgId))) throw notFound('Место не найдено');

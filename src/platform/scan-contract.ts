@@ -20,3 +20,12 @@ export type ScanResult =
 export interface CodeScanner {
   scan(request: ScanRequest): Promise<ScanResult>;
 }
+
+/** Addresses the app is opened at from outside: a printed code read by the camera app, a link. */
+export interface OpenedLinks {
+  /**
+   * Calls `handler` with the address the app was started at, when there is one, and then with
+   * each address it is opened at later (a phone app brought back by a link).
+   */
+  onOpen(handler: (address: string) => void): void;
+}

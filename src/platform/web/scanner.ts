@@ -17,20 +17,22 @@ export interface WebScannerDeps {
 // and a smaller frame is read several times faster on a slow phone.
 const FRAME_WIDTH = 640;
 
-let sharedReader: Promise<CodeReader> | undefined;
-
-/** The browser's detector when it reads QR codes, else ZXing; loaded once, kept for the next scan. */
-export function defaultReader(): Promise<CodeReader> {
-  sharedReader ??= createDetectorReader()
-    .then((detector) => detector ?? createZxingReader({ wasmUrl }))
-    .catch((error: unknown) => {
-      sharedReader = undefined;
-      throw error;
-    });
-  return sharedReader;
+/** The browser's detector when it reads QR codes, else ZXing from the build. */
+export async function defaultReader(): Promise<CodeReader> {
+  return (await createDetectorReader()) ?? createZxingReader({ wasmUrl });
 }
 
+/** One scanner per app: its reader is loaded by the first scan and kept for the next. */
 export function createWebScanner(deps: WebScannerDeps = {}): CodeScanner {
+  let reader: Promise<CodeReader> | undefined;
+  const loadReader = () => {
+    reader ??= (deps.loadReader ?? defaultReader)().catch((error: unknown) => {
+      // A reader that could not load (the network was away) is tried again by the next scan.
+      reader = undefined;
+      throw error;
+    });
+    return reader;
+  };
   return {
     scan(request) {
       const doc = deps.document ?? document;
@@ -38,7 +40,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): CodeScanner {
         deps.mediaDevices ?? (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices);
       if (request.signal?.aborted) return Promise.resolve({ ok: false, reason: 'cancelled' });
       if (!media?.getUserMedia) return Promise.resolve({ ok: false, reason: 'unavailable' });
-      return runScan(doc, media, deps.loadReader ?? defaultReader, request);
+      return runScan(doc, media, loadReader, request);
     },
   };
 }
@@ -56,7 +58,7 @@ function runScan(
     const finish = (result: ScanResult) => {
       if (done) return;
       done = true;
-      for (const track of stream?.getTracks() ?? []) track.stop();
+      if (stream) stopTracks(stream);
       view.close();
       request.signal?.removeEventListener('abort', cancel);
       resolve(result);
@@ -75,8 +77,9 @@ function runScan(
       })
       .then(
         async (opened) => {
+          // Closed while the camera was starting: it is stopped as soon as it is there.
+          if (done) return stopTracks(opened);
           stream = opened;
-          if (done) return finish({ ok: false, reason: 'cancelled' });
           view.video.srcObject = opened;
           await view.video.play();
           readFrames(
@@ -95,6 +98,10 @@ function runScan(
       )
       .catch(() => finish({ ok: false, reason: 'unavailable' }));
   });
+}
+
+function stopTracks(stream: MediaStream) {
+  for (const track of stream.getTracks()) track.stop();
 }
 
 /** Reads frame after frame, one at a time, until `stopped` or a code is found. */
