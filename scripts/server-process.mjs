@@ -12,9 +12,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
  * once it listens, and rejects when it stops first or does not listen within `timeoutMs`.
  */
 export function startServerProcess(env, { timeoutMs = 60_000 } = {}) {
+  // Node itself with tsx's loader, not the tsx command, which runs the server as a child of its
+  // own: so this child is the server, and a kill (the load bench's crash) reaches it.
   const child = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [path.join(root, 'server', 'main.ts')],
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server', 'main.ts')],
     {
       cwd: root,
       env: { ...process.env, ...env },
@@ -40,7 +42,12 @@ export function startServerProcess(env, { timeoutMs = 60_000 } = {}) {
       const port = listeningPort(output);
       if (port) {
         clearTimeout(timer);
-        resolve({ port, stop });
+        // kill: a crash of the server, as the load bench's kill -9 makes one; resolves when it is gone.
+        const kill = async () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+          await exited;
+        };
+        resolve({ port, stop, kill });
       }
     };
     child.stdout.on('data', take);
