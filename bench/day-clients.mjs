@@ -11,6 +11,8 @@ const { bases, clients, durationMs, seed, photos } = workerData;
 const deadline = performance.now() + durationMs;
 /** No request of the bench waits longer than this for its reply. */
 const REQUEST_TIMEOUT_MS = 30_000;
+/** The clients' first sign-ins are spread over this. */
+const RAMP_MS = Math.min(10_000, durationMs / 6);
 
 function prng(s) {
   let x = s >>> 0 || 1;
@@ -231,7 +233,8 @@ async function act(client, rand) {
     if (res.status === 200) acked.marks.push(write);
     return res;
   }
-  if (pick < 0.93) {
+  // A photo goes with one save in eight or so: one upload in fifty actions.
+  if (pick < 0.98) {
     return call(client, 'workday status', {
       path: '/api',
       headers: FORM,
@@ -263,12 +266,14 @@ async function runClient(spec, index) {
   };
   const rand = prng(seed * 7919 + index);
   try {
+    // A site's people come in over the first seconds, not all in one instant.
+    await new Promise((r) => setTimeout(r, (index / clients.length) * RAMP_MS));
     await signIn(client);
     await openStream(client);
     while (performance.now() < deadline) {
       await act(client, rand);
-      // A person's pause between two taps, shortened: a day's work in a minute.
-      const pause = 100 + rand() * 300;
+      // A person's pause between two taps, shortened: a day's work (about a hundred actions) in a minute.
+      const pause = 300 + rand() * 600;
       if (performance.now() + pause >= deadline) break;
       await new Promise((r) => setTimeout(r, pause));
     }

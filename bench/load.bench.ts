@@ -171,15 +171,28 @@ function runClients(
   });
 }
 
-/** Photos of a phone's camera size, made once: each client uploads some of them under names of its own. */
+/**
+ * Photos as the app sends them (800 px on the long side, about a hundred kilobytes): a light and
+ * shade over the picture with grain on it, as a camera's; made once, each client uploads some of
+ * them under names of its own.
+ */
 async function cameraPhotos() {
   const out: { bytes: string; width: number; height: number }[] = [];
+  const width = 800;
+  const height = 600;
   for (let i = 0; i < 6; i++) {
-    const width = 800;
-    const height = 600;
-    const noise = randomBytes(width * height * 3);
-    const bytes = await sharp(noise, { raw: { width, height, channels: 3 } })
-      .jpeg({ quality: 70 })
+    const pixels = Buffer.alloc(width * height * 3);
+    const grain = randomBytes(width * height);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const p = y * width + x;
+        const shade = (x * (2 + i) + y * 3) % 256;
+        pixels[p * 3] = (shade + (grain[p] >> 4)) & 255;
+        pixels[p * 3 + 1] = (shade / 2 + 40 * i) & 255;
+        pixels[p * 3 + 2] = (255 - shade + (grain[p] >> 5)) & 255;
+      }
+    const bytes = await sharp(pixels, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 80 })
       .toBuffer();
     out.push({ bytes: bytes.toString('base64'), width, height });
   }
@@ -390,6 +403,7 @@ async function runSetup(setup: Setup, photos: unknown[]) {
       requests,
       per_second: Math.round(requests / (day.wallMs / 1000)),
       server_errors: serverErrors,
+      server_errors_by_kind: day.serverErrors,
       refused: day.refusals,
       streams_held: day.streams.opened,
       streams_ended_early: day.streams.endedEarly,
@@ -468,6 +482,7 @@ function print(
       unexplained: v.unexplained,
     }))
       if (list.length > 0) lines.push(`  ${what}: ${list.slice(0, 10).join('; ')}`);
+  if (f.server_errors > 0) lines.push(`  5xx by kind: ${JSON.stringify(day.serverErrors)}`);
   if (Object.keys(day.refusals).length > 0) lines.push(`  refused: ${JSON.stringify(day.refusals)}`);
   if (day.brokenOff.length > 0) lines.push(`  broken off: ${day.brokenOff.slice(0, 5).join('; ')}`);
   process.stdout.write(`${lines.join('\n')}\n`);
