@@ -14,15 +14,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export function startServerProcess(env, { timeoutMs = 60_000 } = {}) {
   // Node itself with tsx's loader, not the tsx command, which runs the server as a child of its
   // own: so this child is the server, and a kill (the load bench's crash) reaches it.
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'main.ts')],
-    {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   /** SIGTERM, and SIGKILL when it has not stopped within five seconds. */
   const stop = async () => {
