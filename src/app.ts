@@ -2,10 +2,13 @@
 // registered to load and build on demand (shell/lazy-screens.ts) and wired to the others through
 // `ctx.screens`, the start-up wiring.
 import type { Platform } from './platform/contracts';
-import { createPushStartup } from './push/device-ready';
-import type { InfoProblemScreen } from './push/info-problem-screen';
-import { createPushLog } from './push/log';
-import { createMessageHandling } from './push/messages';
+import {
+  createMessageHandling,
+  createPushLog,
+  createPushStartup,
+  type InfoProblemScreen,
+  loadInfoProblemScreen,
+} from './push';
 import { createApi } from './session/api';
 import { createFailureReport } from './session/failures';
 import type { Settings } from './session/settings';
@@ -16,7 +19,7 @@ import { cashCleaner } from './shell/helpers';
 import { createLazyScreens } from './shell/lazy-screens';
 import { type Screens, unwiredScreens } from './shell/screens';
 import { createUpdatePrompt } from './shell/update-prompt';
-import { createSignInScreen, loadPhoneMask, loadRichText } from './signin/signin-screen';
+import { createSignInScreen, loadPhoneMask, loadRichText } from './signin';
 import { h } from './ui/dom';
 import { afterNextFrame } from './ui/frames';
 import { createLoader } from './ui/loader';
@@ -75,38 +78,22 @@ export function createApp({ platform, settings }: AppDeps): App {
   // required: a screen left out here is a type error, not a silent no-op.
   const screens: Screens = {
     signin: signin.ops,
-    place: lazy.screen('place-page', () =>
-      import('./problems/place-screen').then((m) => m.createPlaceScreen),
-    ),
-    services: lazy.screen('serv-page', () =>
-      import('./problems/services-screen').then((m) => m.createServicesScreen),
-    ),
-    mywork: lazy.screen('mytask-page', () =>
-      import('./problems/my-work-screen').then((m) => m.createMyWorkScreen),
-    ),
-    statistics: lazy.screen('stat-page', () =>
-      import('./reports/statistics-screen').then((m) => m.createStatisticsScreen),
-    ),
-    editor: lazy.screen('problem-page', () =>
-      import('./editor/editor-screen').then((m) => m.createEditorScreen),
-    ),
-    photo: lazy.screen('photo_block', () =>
-      import('./editor/viewer-screen').then((m) => m.createViewerScreen),
-    ),
+    place: lazy.screen('place-page', () => import('./problems').then((m) => m.createPlaceScreen)),
+    services: lazy.screen('serv-page', () => import('./problems').then((m) => m.createServicesScreen)),
+    mywork: lazy.screen('mytask-page', () => import('./problems').then((m) => m.createMyWorkScreen)),
+    statistics: lazy.screen('stat-page', () => import('./reports').then((m) => m.createStatisticsScreen)),
+    editor: lazy.screen('problem-page', () => import('./editor').then((m) => m.createEditorScreen)),
+    photo: lazy.screen('photo_block', () => import('./editor').then((m) => m.createViewerScreen)),
     presence: lazy.screen(undefined, () =>
-      import('./presence/workday').then((m) => (c: AppContext) => ({ ops: m.createWorkday(c) })),
+      import('./presence').then((m) => (c: AppContext) => ({ ops: m.createWorkday(c) })),
     ),
-    salary: lazy.screen('premium-page', () =>
-      import('./reports/salary-screen').then((m) => m.createSalaryScreen),
-    ),
+    salary: lazy.screen('premium-page', () => import('./reports').then((m) => m.createSalaryScreen)),
   };
   ctx.screens = screens;
-  lazy.page('reg-page', () =>
-    import('./registration/registration-screen').then((m) => m.createRegistrationScreen),
-  );
+  lazy.page('reg-page', () => import('./registration').then((m) => m.createRegistrationScreen));
   const infoProblem = lazy.screen<InfoProblemScreen>('info-problem-page', () =>
-    import('./push/info-problem-screen').then((m) => (c: AppContext) => {
-      const screen = m.createInfoProblemScreen(c);
+    loadInfoProblemScreen().then((create) => (c: AppContext) => {
+      const screen = create(c);
       return { page: screen.page, ops: screen };
     }),
   );

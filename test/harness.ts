@@ -1,10 +1,10 @@
 // The whole app mounted with the fake platform and a scripted fake server, under fake timers.
 import { afterEach, vi } from 'vitest';
 import { type App, createApp } from '../src/app';
-import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 import type { Failure } from '../src/session/failures';
 import { failureText } from '../src/session/failures';
 import { readSettings } from '../src/session/settings';
+import { createFakePlatform, type FakePlatform } from './fake-platform';
 import { FakeServer, type Reply } from './fake-server';
 import { PASSWORD, PHONE_DIGITS, signInReply } from './fixtures';
 

@@ -1,7 +1,7 @@
 // Screens that do nothing, for contexts that mount a few screens or none (unit tests, the bench).
 // A test replaces the entries it watches; the real ones come from createApp.
-import type { ListArea, ListKind } from '../src/problems/lists';
-import type { Screens } from '../src/shell/screens';
+import type { ListKind } from '../src/shell/page-kinds';
+import type { ListArea, Screens } from '../src/shell/screens';
 
 const none = () => undefined;
 

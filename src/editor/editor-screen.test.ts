@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PICTURE_OPTIONS } from '../../test/fixtures';
 import type { Harness } from '../../test/harness';
+import { element, settle, signedIn } from '../../test/list-kit';
 import type { PictureResult, UploadResult } from '../platform/contracts';
-import { element, settle, signedIn } from '../problems/list-test-kit';
 import { makeProblem } from '../session/records';
 
 // The sign-in of these tests: places 3, 14, 15; services 1 "Уборка", 2 "Ремонт"; user 12 of service 2.

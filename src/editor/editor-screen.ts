@@ -2,7 +2,7 @@
 // the editor at once; a new photo is uploaded first, and the problem is saved behind the screen
 // the user went back to.
 
-import { sendProblem } from '../problems/saving';
+import { sendProblem } from '../problems';
 import { thumbnailUrl } from '../session/photos';
 import { makeProblem, type Problem } from '../session/records';
 import type { AppContext } from '../shell/context';

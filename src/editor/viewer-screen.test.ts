@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, element, settle, signedIn } from '../problems/list-test-kit';
+import { answer, element, settle, signedIn } from '../../test/list-kit';
 import { makeProblem } from '../session/records';
 
 const MY_CARDS = '#mytask-page .problem-card';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Harness, mountApp } from '../../test/harness';
+import { answer, settle, signedIn } from '../../test/list-kit';
 import type { PingResult } from '../platform/contracts';
-import { answer, settle, signedIn } from '../problems/list-test-kit';
 
 const STARTED = {
   now: '24.12.2026',

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fillCatalogues, makeCardContext } from '../../test/card-context';
 import { makeProblem, makeUser, type Problem, problemFromElement, type User } from '../session/records';
 import { problemBoxInfo } from './card';
 import { bindCardList } from './card-binding';
-import { fillCatalogues, makeCardContext } from './card-test-context';
 
 const NOW = new Date(2024, 5, 30, 12, 0, 0);
 

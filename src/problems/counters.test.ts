@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { answerAll, bodyOf, settle, signedIn } from '../../test/list-kit';
 import { calcProblem } from './counters';
-import { answerAll, bodyOf, settle, signedIn } from './list-test-kit';
 
 const slots = (h: Awaited<ReturnType<typeof signedIn>>) =>
   ['#mytask_st0', '#mytask_st1', '#mytask_st2'].map((s) => h.text(s));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { answerCounters, NOW, settle, signedIn } from '../../test/list-kit';
 import { calcProblem } from './counters';
 import { checkNote, countBadge } from './decorations';
-import { answerCounters, NOW, settle, signedIn } from './list-test-kit';
 
 const note = (segments: ReturnType<typeof checkNote>) => segments?.map((s) => `${s.tone}:${s.text}`);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Harness } from '../../test/harness';
+import { answer, element, settle, signedIn } from '../../test/list-kit';
 import { firstScreenful } from './drawing';
-import { answer, element, settle, signedIn } from './list-test-kit';
 
 const LIST = '.problem-list-area--3';
 const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { answer, answerCounters, bodyOf, cardIds, element, settle, signedIn } from '../../test/list-kit';
 import { handBody } from '../session/framing';
-import { answer, answerCounters, bodyOf, cardIds, element, settle, signedIn } from './list-test-kit';
 import { listRequestFields, selectPlace } from './lists';
 
 const PLACE_LIST = '.problem-list-area--1';

@@ -8,6 +8,8 @@ import type { StatusFilter } from '../session/state';
 import type { AppContext } from '../shell/context';
 import { hideObj } from '../shell/helpers';
 import { checkErrorVersion } from '../shell/outdated';
+import type { ListKind } from '../shell/page-kinds';
+import type { ListArea } from '../shell/screens';
 import { clip } from '../ui/clip';
 import { collapsibleSet, createCollapsible } from '../ui/collapsible';
 import { h } from '../ui/dom';
@@ -15,18 +17,6 @@ import { problemBoxInfo } from './card';
 import { bindCardList } from './card-binding';
 import { drawCards, firstScreenful, type PendingCard } from './drawing';
 import { iconView } from './vocabulary';
-
-export type ListKind = 1 | 2 | 3;
-
-/** The list area of a screen and the list of its latest load. */
-export interface ListArea {
-  readonly kind: ListKind;
-  element: HTMLElement;
-  /** The list made by the latest load; a reply whose list is no longer this one is not shown. */
-  current: HTMLElement | null;
-  /** Drops the list (the cache helper's first step when its screen is left). */
-  drop(): void;
-}
 
 /** The list area of a kind, which its screen holds. */
 export function listAreaOf(ctx: AppContext, kind: ListKind): ListArea {

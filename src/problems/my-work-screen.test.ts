@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PASSWORD } from '../../test/fixtures';
 import type { Harness } from '../../test/harness';
-import { answer, answerAll, element, settle, signedIn } from './list-test-kit';
+import { answer, answerAll, element, settle, signedIn } from '../../test/list-kit';
 
 const field = (h: Harness, key: string, name: string) =>
   h.server.last(key)?.fields.find(([k]) => k === name)?.[1];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Harness } from '../../test/harness';
-import { answer, answerCounters, cardIds, element, settle, signedIn } from './list-test-kit';
+import { answer, answerCounters, cardIds, element, settle, signedIn } from '../../test/list-kit';
 
 const LIST = '.problem-list-area--1';
 const status = (h: Harness) => h.server.last('roominfo')?.fields.find(([k]) => k === 'status')?.[1];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, element, settle, signedIn } from './list-test-kit';
+import { answer, element, settle, signedIn } from '../../test/list-kit';
 
 async function myWorkCard() {
   const h = await signedIn();

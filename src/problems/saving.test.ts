@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fillCatalogues, makeCardContext } from '../../test/card-context';
 import { makeProblem, type Problem } from '../session/records';
 import { problemBoxInfo } from './card';
 import { bindCardList } from './card-binding';
-import { fillCatalogues, makeCardContext } from './card-test-context';
 import { changeProblem, problemJson, sendProblem } from './saving';
 
 beforeEach(() => {

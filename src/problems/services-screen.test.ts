@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Harness } from '../../test/harness';
-import { answer, element, settle, signedIn } from './list-test-kit';
+import { answer, element, settle, signedIn } from '../../test/list-kit';
 
 const LIST = '.problem-list-area--2';
 const expandedGroups = (h: Harness) => h.$$(`${LIST} .spec-group.is-expanded`).map((g) => g.dataset.spec);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { FakePlatform, FakePlatformOptions } from '../../test/fake-platform';
 import { mountApp } from '../../test/harness';
-import type { FakePlatform, FakePlatformOptions } from '../platform/fake';
 import { createPushLog } from './log';
 
 const SECRET = 'SECRET-TOKEN';

@@ -1,6 +1,5 @@
 // The screen a push message opens: the problem's number and its card.
-import { problemBoxInfo } from '../problems/card';
-import { bindCardList } from '../problems/card-binding';
+import { bindCardList, problemBoxInfo } from '../problems';
 import { isProblemElement, problemFromElement } from '../session/records';
 import type { AppContext } from '../shell/context';
 import { createButton } from '../ui/button';

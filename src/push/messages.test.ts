@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Harness, mountApp } from '../../test/harness';
+import { element, settle, signedIn } from '../../test/list-kit';
 import type { PushMessage } from '../platform/contracts';
-import { element, settle, signedIn } from '../problems/list-test-kit';
 import { notificationLine } from './messages';
 
 const LIST = '#info-problem-list';

@@ -4,7 +4,7 @@ import { ReplyError, readJson } from '../session/api';
 import { catalogueFrom, isRecord, readNumber } from '../session/numbers';
 import type { AppContext } from '../shell/context';
 import { changeBtn, selectAddData } from '../shell/helpers';
-import { normalisePhone } from '../signin/credentials';
+import { normalisePhone } from '../signin';
 import { createButton } from '../ui/button';
 import { createChoiceList } from '../ui/choice-list';
 import { type Child, h, replaceChildren } from '../ui/dom';

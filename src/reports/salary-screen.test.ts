@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { signInReply } from '../../test/fixtures';
 import { mountApp } from '../../test/harness';
-import { answer, settle, signedIn } from '../problems/list-test-kit';
+import { answer, settle, signedIn } from '../../test/list-kit';
 import { money } from './money';
 
 const NB = '\u00a0';

@@ -1,6 +1,6 @@
 // The five-star rating of an achieved value against a norm.
 
-import { stars } from '../problems/vocabulary';
+import { stars } from '../problems';
 import { readNumber } from '../session/numbers';
 import { h } from '../ui/dom';
 import { NBSP } from './money';

@@ -1,5 +1,5 @@
 // Drawing the statistics reply: service groups and the employee rows inside them.
-import { iconView } from '../problems/vocabulary';
+import { iconView } from '../problems';
 import { isRecord, readNumber } from '../session/numbers';
 import { createCollapsible } from '../ui/collapsible';
 import { h } from '../ui/dom';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Harness } from '../../test/harness';
-import { answer, element, settle, signedIn } from '../problems/list-test-kit';
+import { answer, element, settle, signedIn } from '../../test/list-kit';
 import { COLLECTING, OTHER_GROUP } from './statistics-screen';
 
 /** An employee element of the statistics reply. */

@@ -1,7 +1,6 @@
 // The statistics screen: each employee's working time and problem counts over a day or a week,
 // for one service or all of them, paging back in time.
-import { problemBoxInfo } from '../problems/card';
-import { bindCardList } from '../problems/card-binding';
+import { bindCardList, problemBoxInfo } from '../problems';
 import { readJson } from '../session/api';
 import { isRecord, readNumber } from '../session/numbers';
 import { isProblemElement, problemFromElement } from '../session/records';

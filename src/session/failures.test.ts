@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../../test/fake-platform';
 import { createFailureReport, type Failure } from './failures';
 
 describe('the failure report', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Harness, mountApp } from '../../test/harness';
-import { answer, element, settle, signedIn } from '../problems/list-test-kit';
+import { answer, element, settle, signedIn } from '../../test/list-kit';
 import { createPopup } from '../ui/popup';
 
 // Enough places and specialisations that their lists open full-screen.

@@ -10,8 +10,6 @@ import type { OverlayStack } from '../ui/overlays';
 import type { Router } from '../ui/router';
 import type { Screens } from './screens';
 
-export type PageKind = 1 | 2 | 3 | 4;
-
 /** The choice lists that show the session's catalogues; the sign-in fills them all. */
 export interface ChoiceLists {
   /** Places on the place screen (searchable). */

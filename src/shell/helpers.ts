@@ -2,7 +2,8 @@
 import { ascending } from '../session/numbers';
 import { setButtonState } from '../ui/button';
 import type { ChoiceList } from '../ui/choice-list';
-import type { AppContext, PageKind } from './context';
+import type { AppContext } from './context';
+import type { PageKind } from './page-kinds';
 import { mainScreen } from './screens';
 
 /** Enabled (and highlighted unless told otherwise) when `on` is truthy; numbers count, 0 is false. */

@@ -2,8 +2,9 @@
 
 import { h } from '../ui/dom';
 import { type IconName, icon } from '../ui/icons';
-import type { AppContext, PageKind } from './context';
+import type { AppContext } from './context';
 import { cashCleaner } from './helpers';
+import type { PageKind } from './page-kinds';
 
 interface NavEntry {
   label: string;

@@ -2,8 +2,9 @@
 // on the four main screens, the navigation bar at the foot.
 import type { Child } from '../ui/dom';
 import { h } from '../ui/dom';
-import type { AppContext, PageKind } from './context';
+import type { AppContext } from './context';
 import { createNavBar } from './nav-bar';
+import type { PageKind } from './page-kinds';
 import './page.css';
 
 export interface PageParts {

@@ -2,10 +2,10 @@
 // a screen that is not built yet still registers what it can (its placeholder page, or nothing to
 // show), so a missing wiring is a type error in createApp rather than a call that silently does
 // nothing. A new screen adds its interface here and its entry to `Screens`.
-import type { ListArea } from '../problems/lists';
 import type { Problem } from '../session/records';
 import type { Child } from '../ui/dom';
 import type { PageDef } from '../ui/router';
+import type { ListKind, PageKind } from './page-kinds';
 
 /** What a screen module builds: its page, and the calls other screens may make into it. */
 export interface BuiltScreen<Ops> {
@@ -37,6 +37,16 @@ export interface SignInScreen {
 export interface MainScreen {
   /** Drops the screen's list area (the cache helper's first step when the screen is left). */
   dropList(): void;
+}
+
+/** The list area of a screen and the list of its latest load. */
+export interface ListArea {
+  readonly kind: ListKind;
+  element: HTMLElement;
+  /** The list made by the latest load; a reply whose list is no longer this one is not shown. */
+  current: HTMLElement | null;
+  /** Drops the list (the cache helper's first step when its screen is left). */
+  drop(): void;
 }
 
 /** A main screen that shows a problem list. */
@@ -120,7 +130,7 @@ export interface Screens {
 }
 
 /** The main screen of a page kind. */
-export function mainScreen(screens: Screens, kind: 1 | 2 | 3 | 4): MainScreen {
+export function mainScreen(screens: Screens, kind: PageKind): MainScreen {
   switch (kind) {
     case 1:
       return screens.place;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { FakePlatform } from '../../test/fake-platform';
 import type { Reply } from '../../test/fake-server';
 import { PASSWORD, PHONE, PHONE_DIGITS } from '../../test/fixtures';
 import { mountApp } from '../../test/harness';
 import type { NetworkState } from '../platform/contracts';
-import type { FakePlatform } from '../platform/fake';
 import { createWebKeyValueStore } from '../platform/web/kv';
 
 const NOT_FOUND = 'Ваш пароль и логин не найдены. Проверьте правильность ввода данных.';

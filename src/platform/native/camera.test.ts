@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { pluginError, standIn } from '../../../test/plugin-stand-in';
 import type { PictureOptions } from '../contracts';
 import { createNativeCamera } from './camera';
-import { pluginError, standIn } from './plugin-stand-in';
 
 type CameraApi = Parameters<typeof createNativeCamera>[0];
 

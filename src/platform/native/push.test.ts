@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { pluginError, standIn } from '../../../test/plugin-stand-in';
 import type { NotificationChannel, PushMessage, PushSetting } from '../contracts';
-import { pluginError, standIn } from './plugin-stand-in';
 import { createNativePush, toPushMessage } from './push';
 
 type Messaging = Parameters<typeof createNativePush>[1];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { pluginError, standIn } from '../../../test/plugin-stand-in';
 import type { CredentialStore, KeyValueStore } from '../contracts';
 import { createNativeCredentialStore } from './credentials';
 import { createNativeKeyValueStore } from './kv';
-import { pluginError, standIn } from './plugin-stand-in';
 
 describe('key-value storage over Preferences', () => {
   it('reads, writes and removes by key; a missing key reads null', async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { pluginError, standIn } from '../../../test/plugin-stand-in';
 import { createNativeAlert } from './alert';
 import { createNativeBrowser } from './browser';
 import { createNativeCrashReporter, stackFrames } from './crash';
 import { createNativeHttp } from './http';
 import { createNativeLifecycle } from './lifecycle';
-import { pluginError, standIn } from './plugin-stand-in';
 import { createNativeSplash } from './splash';
 
 type Http = Parameters<typeof createNativeHttp>[0];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { pluginError, standIn } from '../../../test/plugin-stand-in';
 import type { UploadRequest } from '../contracts';
 import { createNativePinger } from './ping';
-import { pluginError, standIn } from './plugin-stand-in';
 import { createNativeUploader, fileNameOf } from './upload';
 
 type Transfer = Parameters<typeof createNativeUploader>[0];

@@ -1,6 +1,6 @@
 // Shared pieces of the list and screen tests: server problem elements and a signed-in app.
 import { vi } from 'vitest';
-import { type Harness, mountApp } from '../../test/harness';
+import { type Harness, mountApp } from './harness';
 /** "Now" in these tests: 10 March 2025, noon. */
 export const NOW = new Date(2025, 2, 10, 12, 0, 0);
 

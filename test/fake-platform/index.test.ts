@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PICTURE_OPTIONS as PICTURE } from '../../../test/fixtures';
-import type { PushMessage } from '../contracts';
+import type { PushMessage } from '../../src/platform/contracts';
+import { PICTURE_OPTIONS as PICTURE } from '../fixtures';
 import { createFakePlatform } from './index';
 
 const PING = { host: '10.0.0.1', timeoutSeconds: 2, retries: 3, ipVersion: 4 as const };

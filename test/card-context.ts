@@ -2,17 +2,17 @@
 // failure report, and an API that records each request and answers when the test says so.
 
 import { afterEach } from 'vitest';
-import { stubScreens } from '../../test/stub-screens';
-import { createFailureReport } from '../session/failures';
-import { type Field, formBody } from '../session/framing';
-import { makeSpec, makeUser, type User } from '../session/records';
-import { readSettings } from '../session/settings';
-import { createSession } from '../session/state';
-import type { AppContext, ChoiceLists } from '../shell/context';
-import type { SignInScreen } from '../shell/screens';
-import { createLoader } from '../ui/loader';
-import { createOverlayStack } from '../ui/overlays';
-import { createRouter } from '../ui/router';
+import { createFailureReport } from '../src/session/failures';
+import { type Field, formBody } from '../src/session/framing';
+import { makeSpec, makeUser, type User } from '../src/session/records';
+import { readSettings } from '../src/session/settings';
+import { createSession } from '../src/session/state';
+import type { AppContext, ChoiceLists } from '../src/shell/context';
+import type { SignInScreen } from '../src/shell/screens';
+import { createLoader } from '../src/ui/loader';
+import { createOverlayStack } from '../src/ui/overlays';
+import { createRouter } from '../src/ui/router';
+import { stubScreens } from './stub-screens';
 
 export interface SentRequest {
   fields: readonly Field[];

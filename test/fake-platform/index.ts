@@ -22,7 +22,7 @@ import type {
   SystemAlert,
   UploadRequest,
   UploadResult,
-} from '../contracts';
+} from '../../src/platform/contracts';
 import { type AnswerControls, createAnswers } from './answers';
 
 export type { AnswerControls } from './answers';
