@@ -9,14 +9,14 @@ import { createMyWorkScreen } from '../src/problems/my-work-screen';
 import { createServicesScreen } from '../src/problems/services-screen';
 import { colors, iconView, isInWork, stars, statusof } from '../src/problems/vocabulary';
 import { countColumns, rowLook, shortName, timeText } from '../src/reports/statistics-rows';
-import { createStatisticsScreen } from '../src/reports/statistics-screen';
+import { createStatisticsScreen, STATISTICS } from '../src/reports/statistics-screen';
 import { createFailureReport } from '../src/session/failures';
 import { readNumber } from '../src/session/numbers';
 import { makeSpec, makeUser, problemFromElement } from '../src/session/records';
 import { readSettings } from '../src/session/settings';
 import { createSession } from '../src/session/state';
-import type { AppContext, ChoiceLists } from '../src/shell/context';
-import { createChoiceList } from '../src/ui/choice-list';
+import { createAppState } from '../src/shell/app-state';
+import type { AppContext } from '../src/shell/context';
 import { icon } from '../src/ui/icons';
 import { createLoader } from '../src/ui/loader';
 import { createOverlayStack } from '../src/ui/overlays';
@@ -44,27 +44,19 @@ function setup(c: Catalogues): void {
   session.executers = new Map(Object.entries(c.executers).map(([k, v]) => [Number(k), v]));
   for (const [k, u] of Object.entries(c.users))
     session.users.set(Number(k), makeUser({ id: Number(k), ...u }));
-  for (const [k, s] of Object.entries(c.spec)) {
+  for (const [k, s] of Object.entries(c.spec))
     session.specificas.set(Number(k), makeSpec(Number(k), s.name, s.serv));
-    session.foldServ.set(Number(k), false);
-  }
+  // The screens' own lists fill from the catalogues, as after a sign-in.
+  session.cataloguesChanged();
   const failures = createFailureReport(console);
   const overlays = createOverlayStack();
-  const list = (id: string) => createChoiceList({ id, entries: [{ value: '0', text: '-' }], overlays });
-  const lists: ChoiceLists = {
-    placeDash: list('select-place-dash'),
-    execServ: list('select-exec-serv'),
-    execStat: list('select-exec-stat'),
-    place: list('select-place'),
-    exec: list('select-exec'),
-  };
-  for (const [id, name] of session.executers) lists.execServ.addEntry(String(id), name);
   const router = createRouter({ run: (fn) => failures.run(fn), browserHistory: false });
   const loader = createLoader();
   ctx = {
     settings: readSettings({}, location.origin),
     platform: { cache: { clear: async () => undefined } },
     session,
+    state: createAppState(session),
     // Counters are left unanswered; the list requests' handlers are kept for the measured run.
     api: {
       post: (fields: readonly (readonly [string, unknown])[], onReply: ReplyHandler) => {
@@ -78,7 +70,6 @@ function setup(c: Catalogues): void {
     router,
     failures,
     overlays,
-    lists,
     screens: stubScreens(),
   } as unknown as AppContext;
   const mywork = createMyWorkScreen(ctx);
@@ -279,7 +270,8 @@ function floorStatistics(reply: string): void {
   const area = document.querySelector<HTMLElement>('#stat-list');
   if (!area) throw new Error('no statistics list');
   const { session } = ctx;
-  const period = { porweek: session.porweek, week: session.week };
+  const { porweek, week } = ctx.state.of(STATISTICS);
+  const period = { porweek, week };
   let html = '';
   let current = 0;
   let open = false;

@@ -13,13 +13,13 @@ import { createApi } from './session/api';
 import { createFailureReport } from './session/failures';
 import type { Settings } from './session/settings';
 import { createSession } from './session/state';
-import { createChoiceLists } from './shell/choice-lists';
+import { createAppState } from './shell/app-state';
 import type { AppContext } from './shell/context';
 import { cashCleaner } from './shell/helpers';
 import { createLazyScreens } from './shell/lazy-screens';
 import { type Screens, unwiredScreens } from './shell/screens';
 import { createUpdatePrompt } from './shell/update-prompt';
-import { createSignInScreen, loadPhoneMask, loadRichText } from './signin';
+import { createSignInScreen } from './signin';
 import { h } from './ui/dom';
 import { afterNextFrame } from './ui/frames';
 import { createLoader } from './ui/loader';
@@ -50,29 +50,29 @@ export function createApp({ platform, settings }: AppDeps): App {
     onPageChange: () => overlays.pageChanged(),
   });
   const loader = createLoader();
-  const choiceLists = createChoiceLists(overlays);
+  const session = createSession();
   const ctx: AppContext = {
     settings,
     platform,
-    session: createSession(),
-    api: createApi(settings.apiUrl, platform.http, failures),
+    session,
+    state: createAppState(session),
+    api: createApi({ settings, session, http: platform.http, failures }),
     loader,
     router,
     failures,
     overlays,
-    lists: choiceLists.lists,
     screens: unwiredScreens(),
   };
 
   const lazy = createLazyScreens(ctx, router);
   ctx.router = lazy.router;
-  // First of what loads after the first frame: the sign-in screen's own phone mask.
-  lazy.code(loadPhoneMask);
   const signin = createSignInScreen(ctx, {
     // What an approved sign-in opens at once: the work screen and what it calls, and the place
     // screen, which takes the organisation's name.
     whileSigningIn: () => lazy.prepare(screens.mywork, screens.presence, screens.salary, screens.place),
   });
+  // First of what loads after the first frame: the sign-in screen's own phone mask.
+  lazy.code(signin.loadPhoneMask);
   router.add(signin.page);
   // One line a screen: its page id and where its code comes from. Every entry of `Screens` is
   // required: a screen left out here is a type error, not a silent no-op.
@@ -97,7 +97,7 @@ export function createApp({ platform, settings }: AppDeps): App {
       return { page: screen.page, ops: screen };
     }),
   );
-  lazy.code(loadRichText);
+  lazy.code(signin.loadRichText);
   const pushLog = createPushLog(platform.console);
   const handling = createMessageHandling(ctx, pushLog, infoProblem);
   const push = createPushStartup(
@@ -139,7 +139,6 @@ export function createApp({ platform, settings }: AppDeps): App {
       afterNextFrame(() => {
         lazy.loadAll().catch((error: unknown) => failures.report(error, 'load'));
       });
-      afterNextFrame(failures.wrap(choiceLists.buildAll, 'lists'));
     },
     loadAll: () => lazy.loadAll(),
   };

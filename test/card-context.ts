@@ -2,12 +2,14 @@
 // failure report, and an API that records each request and answers when the test says so.
 
 import { afterEach } from 'vitest';
+import { type RequestField, requestFields } from '../src/session/api';
 import { createFailureReport } from '../src/session/failures';
 import { type Field, formBody } from '../src/session/framing';
 import { makeSpec, makeUser, type User } from '../src/session/records';
 import { readSettings } from '../src/session/settings';
 import { createSession } from '../src/session/state';
-import type { AppContext, ChoiceLists } from '../src/shell/context';
+import { createAppState } from '../src/shell/app-state';
+import type { AppContext } from '../src/shell/context';
 import type { SignInScreen } from '../src/shell/screens';
 import { createLoader } from '../src/ui/loader';
 import { createOverlayStack } from '../src/ui/overlays';
@@ -60,12 +62,15 @@ export function makeCardContext(): CardTestContext {
   router.add({ id: 'login-page', element: document.createElement('section') });
   document.body.append(router.element, loader.element);
   const sent: SentRequest[] = [];
+  const settings = readSettings({}, SITE);
   const post = (
-    fields: readonly Field[],
+    own: readonly RequestField[],
     onReply: (text: string) => void,
     _source?: string,
     onRefused?: (status: number) => void,
   ) => {
+    // What the request door would send: the organisation and the version put in.
+    const fields = requestFields(own, session, settings);
     sent.push({
       fields,
       body: formBody(fields),
@@ -91,15 +96,15 @@ export function makeCardContext(): CardTestContext {
     fillCredentials: () => undefined,
   };
   const ctx: AppContext = {
-    settings: readSettings({}, SITE),
+    settings,
     platform: { cache: { clear: async () => undefined }, browser: { open: async () => undefined } },
     session,
+    state: createAppState(session),
     api: { post, postHand: post },
     loader,
     router,
     failures,
     overlays: createOverlayStack(),
-    lists: {} as ChoiceLists,
     screens: stubScreens({ signin }),
   } as unknown as AppContext;
   open = { count: () => failures.reported.length, read: false };

@@ -4,6 +4,8 @@ import { type App, createApp } from '../src/app';
 import type { Failure } from '../src/session/failures';
 import { failureText } from '../src/session/failures';
 import { readSettings } from '../src/session/settings';
+import { catalogueList } from '../src/shell/catalogue-lists';
+import type { ChoiceList } from '../src/ui/choice-list';
 import { createFakePlatform, type FakePlatform } from './fake-platform';
 import { FakeServer, type Reply } from './fake-server';
 import { PASSWORD, PHONE_DIGITS, signInReply } from './fixtures';
@@ -20,8 +22,20 @@ export interface MountOptions {
   platform?: (platform: FakePlatform) => void;
 }
 
+/** The catalogue lists by the names the tests use, and the screen that owns each. */
+const LISTS = {
+  placeDash: ['select-place-dash', 'place'],
+  execServ: ['select-exec-serv', 'services'],
+  execStat: ['select-exec-stat', 'statistics'],
+  place: ['select-place', 'editor'],
+  exec: ['select-exec', 'editor'],
+} as const;
+export type ListName = keyof typeof LISTS;
+
 export interface Harness {
   app: App;
+  /** Each screen's catalogue list; reading one builds its screen if that is not built yet. */
+  lists: Record<ListName, ChoiceList>;
   ctx: App['ctx'];
   platform: FakePlatform;
   server: FakeServer;
@@ -88,8 +102,20 @@ export async function mountApp(o: MountOptions = {}): Promise<Harness> {
     if (!el) throw new Error(`nothing matches ${selector}`);
     return el;
   };
+  const lists = {} as Record<ListName, ChoiceList>;
+  for (const [name, [id, screen]] of Object.entries(LISTS))
+    Object.defineProperty(lists, name, {
+      get: () => {
+        // Touching a screen's calls builds it once its code is here.
+        void (app.ctx.screens[screen] as object as Record<string, unknown>).dropList;
+        const list = catalogueList(app.ctx, id);
+        if (!list) throw new Error(`the list ${id} is not made yet`);
+        return list;
+      },
+    });
   const h: Harness = {
     app,
+    lists,
     ctx: app.ctx,
     platform,
     server,

@@ -4,6 +4,7 @@ import type { Harness } from '../../test/harness';
 import { element, settle, signedIn } from '../../test/list-kit';
 import type { PictureResult, UploadResult } from '../platform/contracts';
 import { makeProblem } from '../session/records';
+import { DRAFT } from './draft';
 
 // The sign-in of these tests: places 3, 14, 15; services 1 "Уборка", 2 "Ремонт"; user 12 of service 2.
 const SPECS = {
@@ -23,7 +24,7 @@ async function editorApp(overrides: Record<string, unknown> = {}): Promise<Harne
 }
 
 async function pick(h: Harness, list: 'place' | 'exec' | 'spec', value: string): Promise<void> {
-  const choice = list === 'spec' ? specList(h) : h.ctx.lists[list];
+  const choice = list === 'spec' ? specList(h) : h.lists[list];
   choice.open();
   await h.tap(choice.optionElement(value) as HTMLElement);
 }
@@ -87,7 +88,9 @@ describe('the editor for a new problem', () => {
 
   it('takes the place chosen on the place screen', async () => {
     const h = await editorApp();
-    h.ctx.lists.placeDash.setValue('15');
+    h.ctx.router.open('place-page');
+    h.lists.placeDash.open();
+    await h.tap(h.lists.placeDash.optionElement('15') as HTMLElement);
     await openNew(h);
     expect(value(h, 'select-place')).toBe('15');
   });
@@ -269,8 +272,8 @@ describe('the photo of the editor', () => {
 
       h.platform.camera.respond(PICTURE);
       await h.flush();
-      expect(h.ctx.session.newImage).toBe('774.jpg');
-      expect(h.ctx.session.fullName).toBe('file:///data/pic.jpg?774');
+      expect(h.ctx.state.of(DRAFT).newImage).toBe('774.jpg');
+      expect(h.ctx.state.of(DRAFT).fullName).toBe('file:///data/pic.jpg?774');
       expect(h.$<HTMLImageElement>('#problem-preview').src).toBe(PICTURE.ok && PICTURE.preview);
       expect(h.$('#problem-preview').hidden).toBe(false);
       expect(h.$('#problem-thumb').hidden).toBe(true);
@@ -292,7 +295,10 @@ describe('the photo of the editor', () => {
     expect(h.loaderState().visible).toBe(true);
     await h.advance(1);
     expect(h.loaderState().visible).toBe(false);
-    expect([h.ctx.session.newImage, h.ctx.session.fullName]).toEqual(['774.jpg', 'file:///data/pic.jpg?774']);
+    expect([h.ctx.state.of(DRAFT).newImage, h.ctx.state.of(DRAFT).fullName]).toEqual([
+      '774.jpg',
+      'file:///data/pic.jpg?774',
+    ]);
     expect(h.$('#problem-preview').hidden).toBe(false);
   });
 
@@ -428,7 +434,7 @@ describe('coming back from the viewer', () => {
     h.platform.camera.answerNext(PICTURE);
     await h.tap('#problem-camera');
     expect(h.$('#problem-thumb').hidden).toBe(true);
-    expect(h.ctx.session.newImage).toBe('774.jpg');
+    expect(h.ctx.state.of(DRAFT).newImage).toBe('774.jpg');
   });
 
   it('a photo taken, then the viewer: the photo is dropped and Save sends the old one', async () => {
@@ -441,7 +447,7 @@ describe('coming back from the viewer', () => {
     await h.flush();
     await h.tap('#photo-back');
     expect(h.$('#problem-preview').hidden).toBe(true);
-    expect([h.ctx.session.newImage, h.ctx.session.fullName]).toEqual(['', '']);
+    expect([h.ctx.state.of(DRAFT).newImage, h.ctx.state.of(DRAFT).fullName]).toEqual(['', '']);
     await h.tap('#problem-save');
     expect(h.platform.upload.requests).toEqual([]);
     expect(record(h)).toMatchObject({ image: 'p.jpg' });

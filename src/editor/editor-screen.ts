@@ -2,9 +2,10 @@
 // the editor at once; a new photo is uploaded first, and the problem is saved behind the screen
 // the user went back to.
 
-import { sendProblem } from '../problems';
-import { thumbnailUrl } from '../session/photos';
+import { chosenPlace, sendProblem } from '../problems';
+import { thumbnailUrl, uploadTarget } from '../session/addresses';
 import { makeProblem, type Problem } from '../session/records';
+import { placeChoice, serviceChoice } from '../shell/catalogue-lists';
 import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
 import { createPage } from '../shell/page';
@@ -14,7 +15,8 @@ import { createChoiceList } from '../ui/choice-list';
 import { h, setText } from '../ui/dom';
 import { icon } from '../ui/icons';
 import type { PageDef } from '../ui/router';
-import { fileNameOf, uploadTarget } from './file-name';
+import { DRAFT } from './draft';
+import { fileNameOf } from './file-name';
 import './editor.css';
 import { pictureRequest } from './picture-request';
 
@@ -26,8 +28,9 @@ export const SPEC_NOT_SET = '1';
 
 export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
   const { session, loader, failures } = ctx;
-  const places = ctx.lists.place;
-  const services = ctx.lists.exec;
+  const draft = () => ctx.state.of(DRAFT);
+  const places = placeChoice(ctx, 'select-place', '-выбрать место-');
+  const services = serviceChoice(ctx, 'select-exec', '-выбрать службу-');
   const specs = createChoiceList({
     id: 'select-spec',
     label: 'Специфика',
@@ -107,17 +110,17 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
   }
 
   function openEditor(record: Problem): void {
-    session.problem = record;
+    draft().problem = record;
     ctx.router.open('problem-page');
   }
 
   function newProblemPage(): void {
-    const place = ctx.lists.placeDash.value;
+    const place = chosenPlace(ctx);
     resetProblem();
     openEditor(
       makeProblem({
         id: 0,
-        place: Number(place) || 0,
+        place,
         exec: 0,
         spec: 1,
         comment: '',
@@ -126,7 +129,7 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
         user: session.myuser.id,
       }),
     );
-    places.setValue(String(session.problem.place));
+    places.setValue(String(draft().problem.place));
   }
 
   function editProblem(p: Problem): void {
@@ -160,8 +163,8 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
             loader.hide(NOTE_MS);
             return;
           }
-          session.newImage = fileNameOf(result.reference);
-          session.fullName = result.reference;
+          draft().newImage = fileNameOf(result.reference);
+          draft().fullName = result.reference;
           preview.src = result.preview ?? result.reference;
           hideObj(thumb, true);
           hideObj(preview, false);
@@ -173,14 +176,15 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
   /** The form as it stands, copied into the record. */
   function formRecord(): Problem {
     const spec = specs.value;
+    const { problem, newImage } = draft();
     return {
-      ...session.problem,
+      ...problem,
       comment: comment.value,
       place: places.value,
       exec: services.value,
       // No specialisation applies to the chosen service: the record goes without one.
       spec: spec === '' ? null : spec,
-      image: session.newImage !== '' ? session.newImage : session.problem.image,
+      image: newImage !== '' ? newImage : problem.image,
       author: session.myuser.serv,
       user: session.myuser.id,
     };
@@ -195,8 +199,8 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
     loader.show(SAVING, true);
     // The form is read now: the user may open the editor again before the upload has answered.
     const record = formRecord();
-    session.problem = record;
-    const reference = session.fullName;
+    draft().problem = record;
+    const { fullName: reference, newImage } = draft();
     if (reference === '') {
       prepareProblem(record);
       return;
@@ -206,7 +210,7 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
         url: uploadTarget(ctx.settings.uploadUrl, session.org),
         reference,
         fileKey: 'file',
-        fileName: session.newImage,
+        fileName: newImage,
         mimeType: 'image/jpeg',
       })
       .catch((error: unknown) => ({ ok: false as const, message: String(error) }))
@@ -248,7 +252,7 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
   );
 
   function drawTitle(): void {
-    const isNew = Number(session.problem.id) === 0;
+    const isNew = Number(draft().problem.id) === 0;
     titleIcon.replaceChildren(icon(isNew ? 'plus' : 'edit', 'page-title__icon'));
     setText(titleText, isNew ? 'Новая задача (проблема)' : 'Редактирование задачи');
   }
@@ -265,7 +269,7 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
         }
       },
       beforeShow() {
-        const record = session.problem;
+        const record = draft().problem;
         if (services.value === '0') {
           services.setValue(String(record.exec));
           checkdata_exec();
@@ -286,8 +290,8 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
       show() {
         changeBtn(cancel, true);
         checkdata2();
-        session.newImage = '';
-        session.fullName = '';
+        draft().newImage = '';
+        draft().fullName = '';
       },
     },
   };

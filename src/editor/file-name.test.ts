@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fileNameOf, uploadTarget } from './file-name';
+import { uploadTarget } from '../session/addresses';
+import { fileNameOf } from './file-name';
 
 describe('the file name of a new photo', () => {
   it.each([

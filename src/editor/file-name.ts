@@ -7,9 +7,3 @@ export function fileNameOf(reference: string): string {
   if (question > 0) return `${reference.slice(reference.lastIndexOf('?') + 1)}.jpg`;
   return reference.slice(reference.lastIndexOf('/') + 1);
 }
-
-/** The upload script's address: the organisation "task" is the script's default and is not named. */
-export function uploadTarget(uploadUrl: string, org: string): string {
-  if (org === '' || org === 'task') return uploadUrl;
-  return `${uploadUrl}?org=${encodeURIComponent(org)}`;
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answer, element, settle, signedIn } from '../../test/list-kit';
+import { OPEN_CARD } from '../problems/card';
 import { makeProblem } from '../session/records';
 
 const MY_CARDS = '#mytask-page .problem-card';
@@ -31,7 +32,7 @@ describe('the photo viewer', () => {
     h.$(`${MY_CARDS}[data-problem="42"] .problem-card__heading`).click();
     await h.tap(`${MY_CARDS}[data-problem="42"] .problem-card__photo`);
     expect(h.ctx.router.current?.id).toBe('photo_block');
-    expect(h.ctx.session.collapsed_probleb_id).toBe(42);
+    expect(h.ctx.state.of(OPEN_CARD).collapsed_probleb_id).toBe(42);
     expect(h.$<HTMLImageElement>('#photo-frame img').src).toBe(
       'https://velmora.test/uploads/north/a%20b.jpg',
     );
@@ -73,14 +74,14 @@ describe('the photo viewer', () => {
 
   it("from the editor: the record's photo and comment, and no card to expand", async () => {
     const h = await myWorkWithPhotos();
-    h.ctx.session.collapsed_probleb_id = 42;
+    h.ctx.state.of(OPEN_CARD).collapsed_probleb_id = 42;
     h.ctx.screens.editor.editProblem(
       makeProblem({ id: 57, place: 3, exec: 2, spec: 3, comment: 'Свет', image: 'p.jpg' }),
     );
     await h.flush();
     await h.tap('#problem-thumb');
     expect(h.ctx.router.current?.id).toBe('photo_block');
-    expect(h.ctx.session.collapsed_probleb_id).toBe(0);
+    expect(h.ctx.state.of(OPEN_CARD).collapsed_probleb_id).toBe(0);
     expect(h.$<HTMLImageElement>('#photo-frame img').src).toBe('https://velmora.test/uploads/north/p.jpg');
     expect(h.text('#photo-comment')).toBe('Свет');
   });

@@ -1,11 +1,13 @@
 // The photo viewer: one stored photo full size with its comment.
-import { photoUrl } from '../session/photos';
+import { OPEN_CARD } from '../problems';
+import { photoUrl } from '../session/addresses';
 import type { AppContext } from '../shell/context';
 import { cashCleaner } from '../shell/helpers';
 import { createPage } from '../shell/page';
 import type { BuiltScreen, PhotoScreen } from '../shell/screens';
 import { createButton } from '../ui/button';
 import { h, setText } from '../ui/dom';
+import { DRAFT } from './draft';
 import './editor.css';
 
 export const LOADING_PHOTO = 'Загрузка фото';
@@ -30,18 +32,20 @@ export function createViewerScreen(ctx: AppContext): BuiltScreen<PhotoScreen> {
 
   function showImg(file?: string, text?: string, id?: number): void {
     const fromEditor = file === undefined;
-    session.collapsed_probleb_id = id ?? 0;
+    // The card whose photo this is stays open when its list is drawn again.
+    ctx.state.of(OPEN_CARD).collapsed_probleb_id = id ?? 0;
+    const { problem } = ctx.state.of(DRAFT);
     ctx.router.open('photo_block');
     loader.show(LOADING_PHOTO, true);
     loader.hide(LOADING_MS);
-    setText(comment, fromEditor ? session.problem.comment : (text ?? ''));
+    setText(comment, fromEditor ? problem.comment : (text ?? ''));
     // A fresh image each time, so a late answer for the photo before cannot show here.
     const photo = h('img', { class: 'viewer-photo', attrs: { alt: 'Фото проблемы' }, hidden: true });
     photo.addEventListener('load', () => {
       photo.hidden = false;
     });
     frame.replaceChildren(photo);
-    const name = fromEditor ? session.problem.image : file;
+    const name = fromEditor ? problem.image : file;
     if (name !== '') photo.src = photoUrl(ctx.settings.siteUrl, session.org, name);
   }
 

@@ -1,6 +1,6 @@
 // Workday presence: the block at the top of the my-work screen, the presence check behind its
 // buttons (ping the site's host, report the outcome), and today's status read back from the server.
-import { readJson } from '../session/api';
+import { ORG, readJson, VERSION } from '../session/api';
 import { isRecord } from '../session/numbers';
 import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
@@ -114,11 +114,7 @@ export function createWorkday(ctx: AppContext): PresenceOps {
   function timeinfo(finish: boolean): void {
     if (session.alien) return;
     ctx.api.post(
-      [
-        ['pingstat', session.myuser.id],
-        ['version', ctx.settings.version],
-        ['org', session.org],
-      ],
+      [['pingstat', session.myuser.id], VERSION, ORG],
       (text) => {
         const status = readJson(text);
         if (!isRecord(status)) return;
@@ -174,10 +170,10 @@ export function createWorkday(ctx: AppContext): PresenceOps {
             [
               ['pingman', session.myuser.id],
               ['status', reached ? 1 : 0],
-              ['version', ctx.settings.version],
+              VERSION,
               ['background', 0],
               ['action', button],
-              ['org', session.org],
+              ORG,
             ],
             () => {
               loader.hide(1);

@@ -52,7 +52,7 @@ export function bindCardList(ctx: AppContext, container: HTMLElement): void {
     ctx.failures.run(() => {
       const control = target.closest<HTMLElement>('.problem-card__heading, [data-card-action]');
       if (!control || !container.contains(control)) return;
-      const view = cardView(control.closest('.problem-card'));
+      const view = cardView(ctx, control.closest('.problem-card'));
       if (!view) return;
       if (control.classList.contains('problem-card__heading')) {
         setCardExpanded(ctx, view, !isCardExpanded(view));

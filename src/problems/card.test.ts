@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fillCatalogues, makeCardContext } from '../../test/card-context';
 import { makeProblem, makeUser, type Problem, problemFromElement, type User } from '../session/records';
-import { problemBoxInfo } from './card';
+import { OPEN_CARD, problemBoxInfo } from './card';
 import { bindCardList } from './card-binding';
 
 const NOW = new Date(2024, 5, 30, 12, 0, 0);
@@ -176,7 +176,7 @@ describe('card heading and body', () => {
 
   it('is built expanded when it is the problem last viewed, and a heading tap toggles it', async () => {
     const t = setup();
-    t.ctx.session.collapsed_probleb_id = 57;
+    t.ctx.state.of(OPEN_CARD).collapsed_probleb_id = 57;
     const card = t.show(problem(), t.head);
     const other = t.show(problem({ id: 58 }), t.head);
     const heading = card.querySelector<HTMLElement>('.problem-card__heading')!;

@@ -4,6 +4,7 @@
 // of a long list are never opened. What the buttons do is bound in card-binding.ts.
 import { readNumber } from '../session/numbers';
 import type { Problem, User } from '../session/records';
+import { appState, userState } from '../shell/app-state';
 import type { AppContext } from '../shell/context';
 import { createButton } from '../ui/button';
 import { h, template } from '../ui/dom';
@@ -62,21 +63,24 @@ export interface CardView {
   collapsedSign: IconName;
 }
 
-const views = new WeakMap<HTMLElement, CardView>();
-let serial = 0;
+/** The cards this app has built, by element, and the count that makes their bodies' ids. */
+const CARDS = appState('cards', () => ({ views: new WeakMap<HTMLElement, CardView>(), serial: 0 }));
 
-export function cardView(element: Element | null | undefined): CardView | undefined {
-  return element instanceof HTMLElement ? views.get(element) : undefined;
+/** The card shown open when its list is drawn again (the one whose photo was opened). */
+export const OPEN_CARD = userState('open card', () => ({ collapsed_probleb_id: 0 }));
+
+export function cardView(ctx: AppContext, element: Element | null | undefined): CardView | undefined {
+  return element instanceof HTMLElement ? ctx.state.of(CARDS).views.get(element) : undefined;
 }
 
 /** The cards of a problem for a page kind under `root`, drawn now if a list had not drawn them yet. */
-export function findCards(root: ParentNode, id: unknown, kind: number): CardView[] {
+export function findCards(ctx: AppContext, root: ParentNode, id: unknown, kind: number): CardView[] {
   const n = readNumber(id);
   if (!Number.isFinite(n)) return [];
-  drawPending(root, n, kind);
+  drawPending(ctx, root, n, kind);
   const found: CardView[] = [];
   for (const el of root.querySelectorAll(`.problem-card[data-problem="${n}"][data-kind="${kind}"]`)) {
-    const view = cardView(el);
+    const view = cardView(ctx, el);
     if (view) found.push(view);
   }
   return found;
@@ -225,7 +229,8 @@ export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLEleme
   const created = plain(p.created);
   const working = hasWorker(p.user, session.users);
   const id = readNumber(p.id);
-  const expanded = !collapsible || (Number.isFinite(id) && id === session.collapsed_probleb_id);
+  const expanded =
+    !collapsible || (Number.isFinite(id) && id === ctx.state.of(OPEN_CARD).collapsed_probleb_id);
   const collapsedSign: IconName = readNumber(p.author) === user.serv ? 'edit' : 'info';
 
   const card = collapsible ? collapsibleCard() : openCard();
@@ -233,7 +238,8 @@ export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLEleme
   element.dataset.problem = Number.isFinite(id) ? String(id) : '';
   element.dataset.kind = String(kind);
   const body = card.parts.body;
-  body.id = `problem-card-${++serial}`;
+  const cards = ctx.state.of(CARDS);
+  body.id = `problem-card-${++cards.serial}`;
   body.hidden = !expanded;
 
   let heading: CardView['heading'];
@@ -277,7 +283,7 @@ export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLEleme
   if (expanded || !o.bodyOnOpen) drawBody(ctx, view);
   if (expanded) element.classList.add('is-expanded');
   heading?.heading.setAttribute('aria-expanded', String(expanded));
-  views.set(element, view);
+  cards.views.set(element, view);
   return element;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerAll, bodyOf, settle, signedIn } from '../../test/list-kit';
-import { calcProblem } from './counters';
+import { COUNTERS, calcProblem } from './counters';
 
 const slots = (h: Awaited<ReturnType<typeof signedIn>>) =>
   ['#mytask_st0', '#mytask_st1', '#mytask_st2'].map((s) => h.text(s));
@@ -20,7 +20,7 @@ describe('the my-work counters', () => {
     );
     await h.flush();
     expect(slots(h)).toEqual(['5', '2', '7']);
-    expect(h.ctx.session.toMe_num).toEqual([
+    expect(h.ctx.state.of(COUNTERS).toMe_num).toEqual([
       [5, 2, 7],
       [9, 9, 9],
     ]);
@@ -74,13 +74,13 @@ describe('the place counters', () => {
   it('a reply that is not JSON empties them and the place list still loads, with every count 0', async () => {
     const h = await signedIn();
     await settle(h);
-    h.ctx.session.places_num.set(3, [4, 4, 4, 0, '', '']);
+    h.ctx.state.of(COUNTERS).places_num.set(3, [4, 4, 4, 0, '', '']);
     h.server.answer('taskforitem', { body: 'not json' });
     h.ctx.router.open('place-page');
     await h.flush();
-    expect(h.ctx.session.places_num.size).toBe(0);
+    expect(h.ctx.state.of(COUNTERS).places_num.size).toBe(0);
     expect(bodyOf(h, 'roominfo')).toBe('roominfo=3&isauthor=0&org=north&version=1.90&status=[1,2]&userid=12');
     expect(h.$$('#place-tabs .tab-count').map((c) => c.textContent)).toEqual(['0', '0', '0']);
-    expect(h.ctx.lists.placeDash.optionElement('3')?.querySelector('.choice__badge')).toBeNull();
+    expect(h.lists.placeDash.optionElement('3')?.querySelector('.choice__badge')).toBeNull();
   });
 });

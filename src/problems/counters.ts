@@ -1,12 +1,22 @@
 // The counters behind the status tabs and the place list: per place, per service, and the
 // signed-in user's problems from him and for him.
-import { readJson } from '../session/api';
+import { ORG, readJson, VERSION } from '../session/api';
 import { catalogueFrom, readNumber } from '../session/numbers';
+import { userState } from '../shell/app-state';
 import type { AppContext } from '../shell/context';
 import type { StatusCounts } from '../shell/screens';
 import { LOADING } from './lists';
 
 export type CounterKind = 1 | 2 | 3 | 4;
+
+/** The counters as last loaded, of the signed-in user. */
+export const COUNTERS = userState('counters', () => ({
+  /** place id -> [new, done, in work, check flag, last check date, my last check date] */
+  places_num: new Map<number, unknown[]>(),
+  exec_num: new Map<number, unknown[]>(),
+  fromMe_num: [] as unknown[],
+  toMe_num: [] as unknown[],
+}));
 
 /** A place's or a service's counts (kinds 1 and 2: new, done, in work); a missing or unreadable one is 0. */
 export function listCounts(entry: readonly unknown[] | undefined): StatusCounts {
@@ -41,15 +51,9 @@ function parsesAsJson(text: string): { ok: true; value: unknown } | { ok: false 
 
 /** Loads the counters of a kind; `repaint` names the screen redrawn after kinds 1 (1) and 2 (2). */
 export function calcProblem(ctx: AppContext, kind: CounterKind, repaint: number): void {
-  const { session } = ctx;
   ctx.loader.show(LOADING, true);
   ctx.api.post(
-    [
-      ['taskforitem', kind],
-      ['org', session.org],
-      ['version', ctx.settings.version],
-      ['userid', session.myuser.id],
-    ],
+    [['taskforitem', kind], ORG, VERSION, ['userid', ctx.session.myuser.id]],
     (text) =>
       ctx.loader.hideAfter(1, () => {
         if (text !== '') applyCounters(ctx, kind, repaint, text);
@@ -59,25 +63,25 @@ export function calcProblem(ctx: AppContext, kind: CounterKind, repaint: number)
 }
 
 function applyCounters(ctx: AppContext, kind: CounterKind, repaint: number, text: string): void {
-  const { session } = ctx;
+  const counters = ctx.state.of(COUNTERS);
   switch (kind) {
     case 1: {
       // Unreadable place counters are no counters: the place screen still redraws, all at 0.
       const parsed = parsesAsJson(text);
-      session.places_num = parsed.ok ? countersFrom(parsed.value) : new Map();
+      counters.places_num = parsed.ok ? countersFrom(parsed.value) : new Map();
       if (repaint === 1) ctx.screens.place.place_change();
       return;
     }
     case 2:
-      session.exec_num = countersFrom(readJson(text));
+      counters.exec_num = countersFrom(readJson(text));
       if (repaint === 2) ctx.screens.services.serv_change(false);
       return;
     case 3:
     case 4: {
       const reply = readJson(text);
       const counts = Array.isArray(reply) ? reply : [];
-      if (kind === 3) session.fromMe_num = counts;
-      else session.toMe_num = counts;
+      if (kind === 3) counters.fromMe_num = counts;
+      else counters.toMe_num = counts;
       // A first element that is not an array leaves every slot as it was.
       if (Array.isArray(counts[0])) ctx.screens.mywork.showCounts(myCounts(counts[0]));
       return;

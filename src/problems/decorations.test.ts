@@ -39,7 +39,7 @@ describe('countBadge', () => {
 
 describe('the place list, its tabs and buttons', () => {
   const option = (h: Awaited<ReturnType<typeof signedIn>>, id: string) => {
-    const el = h.ctx.lists.placeDash.optionElement(id);
+    const el = h.lists.placeDash.optionElement(id);
     return {
       note: el?.querySelector('.choice__note')?.textContent ?? '',
       badge: el?.querySelector('.choice__badge')?.textContent ?? '',
@@ -60,7 +60,7 @@ describe('the place list, its tabs and buttons', () => {
     expect(option(h, '15')).toEqual({ note: 'Не проверено', badge: '1', highlighted: false });
     expect(option(h, '3')).toEqual({ note: 'Не проверено', badge: '', highlighted: false });
     // The chosen place (the first one, 3) is on the face without decorations.
-    expect(h.ctx.lists.placeDash.faceText).toBe('Кабинет 101');
+    expect(h.lists.placeDash.faceText).toBe('Кабинет 101');
     expect(h.$$('#select-place-dash .choice__note')).toHaveLength(0);
     expect(h.$$('#place-tabs .tab-word').map((w) => w.textContent)).toEqual([
       'Новые •',
@@ -73,8 +73,8 @@ describe('the place list, its tabs and buttons', () => {
     expect(h.$<HTMLButtonElement>('#journal-new-check').disabled).toBe(false);
 
     // Choosing Холл: its counts in the tabs ("Новые", "В работе", "Готово"), its name on the button.
-    h.ctx.lists.placeDash.open();
-    await h.tap(h.ctx.lists.placeDash.optionElement('14') as HTMLElement);
+    h.lists.placeDash.open();
+    await h.tap(h.lists.placeDash.optionElement('14') as HTMLElement);
     expect(h.$$('#place-tabs .tab-count').map((w) => w.textContent)).toEqual(['2', '0', '1']);
     expect(h.text('#place-new-problem')).toBe('Новая проблема в Холл');
 

@@ -3,7 +3,7 @@
 import { readNumber } from '../session/numbers';
 import type { AppContext } from '../shell/context';
 import type { StatusCounts } from '../shell/screens';
-import type { Decoration, NoteSegment } from '../ui/choice-list';
+import type { ChoiceList, Decoration, NoteSegment } from '../ui/choice-list';
 import { calcDate } from './dates';
 
 const dateText = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -38,6 +38,8 @@ export function countBadge(counters: readonly unknown[]): Decoration['badge'] {
 export interface PaintListOptions {
   /** 1: the place list; 2: the service list. */
   kind: 1 | 2;
+  /** The screen's own list of them. */
+  list: ChoiceList;
   catalogue: ReadonlyMap<number, string>;
   counters: ReadonlyMap<number, unknown[]>;
   /** The chosen entry's id, 0 for none. */
@@ -48,8 +50,7 @@ export interface PaintListOptions {
 
 /** Decorates the place list (kind 1) or the service list (kind 2) from its counters. */
 export function paintList(ctx: AppContext, o: PaintListOptions): void {
-  const { kind, catalogue, counters, chosen } = o;
-  const list = kind === 1 ? ctx.lists.placeDash : ctx.lists.execServ;
+  const { kind, list, catalogue, counters, chosen } = o;
   if (chosen !== 0) list.setFaceText(catalogue.get(chosen) ?? '');
   list.clearDecorations();
   const now = new Date();

@@ -1,6 +1,8 @@
 // Long lists are drawn a screenful first and the rest in short tasks, so that a tap is handled while
 // a list of a thousand problems is still being drawn. A card that a save must redraw is drawn at
 // once, with those before it, whether or not its turn has come.
+import { appState } from '../shell/app-state';
+import type { AppContext } from '../shell/context';
 
 /** A card not drawn yet: its problem's id, and how to build it. */
 export interface PendingCard {
@@ -24,7 +26,8 @@ const COLLAPSED_PX = 52;
 /** Each later task stops drawing once it has run this long. */
 const TASK_MS = 30;
 
-const queues = new WeakMap<HTMLElement, Queue>();
+/** The lists of this app still being drawn, each with what is left to draw. */
+const QUEUES = appState('drawing queues', () => new WeakMap<HTMLElement, Queue>());
 
 /**
  * How many cards can fill the screen below the top of `list`. The page above it was laid out for
@@ -42,11 +45,13 @@ export function firstScreenful(list?: HTMLElement): number {
  * schedules (a guarded timer), each ending after about TASK_MS.
  */
 export function drawCards(
+  ctx: AppContext,
   list: HTMLElement,
   kind: number,
   items: readonly PendingCard[],
   o: { first: number; alive(): boolean; later(fn: () => void): void },
 ): void {
+  const queues = ctx.state.of(QUEUES);
   const queue: Queue = { list, kind, items, next: 0, alive: o.alive };
   drawThrough(queue, Math.min(o.first, items.length) - 1);
   if (queue.next >= items.length) return;
@@ -83,7 +88,8 @@ function drawThrough(queue: Queue, last: number): void {
 }
 
 /** Before cards of a problem are looked for under `root`: draws those still waiting their turn. */
-export function drawPending(root: ParentNode, id: number, kind: number): void {
+export function drawPending(ctx: AppContext, root: ParentNode, id: number, kind: number): void {
+  const queues = ctx.state.of(QUEUES);
   for (const list of root.querySelectorAll<HTMLElement>('.problem-list')) {
     const queue = queues.get(list);
     if (!queue || queue.kind !== kind || !queue.alive()) continue;

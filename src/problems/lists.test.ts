@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { answer, answerCounters, bodyOf, cardIds, element, settle, signedIn } from '../../test/list-kit';
+import { requestFields } from '../session/api';
 import { handBody } from '../session/framing';
 import { listRequestFields, selectPlace } from './lists';
+import { STATUS_FILTERS } from './status-tabs';
 
 const PLACE_LIST = '.problem-list-area--1';
 const SERV_LIST = '.problem-list-area--2';
@@ -19,7 +21,15 @@ describe('the problem list request', () => {
     async (kind, value, isauthor, filter, org, body) => {
       const h = await signedIn();
       h.ctx.session.org = org;
-      expect(handBody(listRequestFields(h.ctx, kind, value, isauthor, [...filter]))).toBe(body);
+      expect(
+        handBody(
+          requestFields(
+            listRequestFields(h.ctx, kind, value, isauthor, [...filter]),
+            h.ctx.session,
+            h.ctx.settings,
+          ),
+        ),
+      ).toBe(body);
       selectPlace(h.ctx, kind, value, isauthor, [...filter]);
       expect(bodyOf(h, kind === 1 ? 'roominfo' : 'servinfo')).toBe(body);
     },
@@ -34,7 +44,7 @@ describe('the problem list request', () => {
     expect(h.server.sent('roominfo').length).toBe(roominfo);
     expect(h.server.requests.length).toBe(before);
     expect(h.$(PLACE_LIST).hidden).toBe(true);
-    expect(h.ctx.session.st_place).toEqual([1, 2]);
+    expect(h.ctx.state.of(STATUS_FILTERS).st_place).toEqual([1, 2]);
   });
 });
 

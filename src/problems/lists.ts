@@ -1,10 +1,9 @@
 // Loading a problem list (the place, services and my-work screens) and filling it from the reply:
 // flat lists of cards, or groups by specialisation with their counts, and the control journal.
-import { readJson } from '../session/api';
-import type { Field } from '../session/framing';
+import { ORG, type RequestField, readJson, VERSION } from '../session/api';
 import { ascending, isRecord, readNumber } from '../session/numbers';
 import { isProblemElement, problemFromElement } from '../session/records';
-import type { StatusFilter } from '../session/state';
+import { appState, userState } from '../shell/app-state';
 import type { AppContext } from '../shell/context';
 import { hideObj } from '../shell/helpers';
 import { checkErrorVersion } from '../shell/outdated';
@@ -16,6 +15,7 @@ import { h } from '../ui/dom';
 import { problemBoxInfo } from './card';
 import { bindCardList } from './card-binding';
 import { drawCards, firstScreenful, type PendingCard } from './drawing';
+import { STATUS_FILTERS, type StatusFilter } from './status-tabs';
 import { iconView } from './vocabulary';
 
 /** The list area of a kind, which its screen holds. */
@@ -23,6 +23,21 @@ export function listAreaOf(ctx: AppContext, kind: ListKind): ListArea {
   const { screens } = ctx;
   return (kind === 1 ? screens.place : kind === 2 ? screens.services : screens.mywork).list;
 }
+
+/** The services screen's groups: open or closed by specialisation; each sign-in closes them all. */
+export const FOLDS = userState(
+  'services folds',
+  (session) => ({ foldServ: new Map([...session.specificas.keys()].map((id) => [id, false])) }),
+  (folds, session) => {
+    for (const id of session.specificas.keys()) folds.foldServ.set(id, false);
+  },
+);
+
+/** The services groups not opened yet and the problem elements their cards are built from. */
+const UNBUILT_GROUPS = appState(
+  'unbuilt groups',
+  () => new WeakMap<HTMLElement, Record<string, unknown>[]>(),
+);
 
 export const LOADING = 'Загрузка данных';
 export const EMPTY_GROUP = 'Пусто';
@@ -47,7 +62,7 @@ export function createListArea(ctx: AppContext, kind: ListKind, visible: boolean
   if (kind === 2) {
     collapsibleSet(element, (group, expanded) => {
       const spec = Number(group.dataset.spec);
-      if (Number.isFinite(spec)) ctx.session.foldServ.set(spec, expanded);
+      if (Number.isFinite(spec)) ctx.state.of(FOLDS).foldServ.set(spec, expanded);
       if (expanded) openedGroup(ctx, group);
     });
   }
@@ -61,12 +76,12 @@ export function listRequestFields(
   value: number | string,
   isauthor: number,
   filter: StatusFilter,
-): Field[] {
-  const fields: Field[] = [
+): RequestField[] {
+  const fields: RequestField[] = [
     [kind === 1 ? 'roominfo' : 'servinfo', value],
     ['isauthor', isauthor],
-    ['org', ctx.session.org],
-    ['version', ctx.settings.version],
+    ORG,
+    VERSION,
   ];
   if (filter.length > 0) fields.push(['status', JSON.stringify(filter)]);
   fields.push(['userid', ctx.session.myuser.id]);
@@ -87,7 +102,7 @@ export function selectPlace(
   area.current = list;
   const id = readNumber(value);
   if (kind === 1) {
-    ctx.session.st_place = [...filter];
+    ctx.state.of(STATUS_FILTERS).st_place = [...filter];
     ctx.screens.place.enableNewProblem(id !== 0 && ctx.session.myuser.serv !== 0);
     ctx.screens.place.showCheckText(UNKNOWN_CHECK);
   }
@@ -140,7 +155,7 @@ export function fillList(
     if (alive()) {
       // Shown first, so that where the list starts on the screen says how many cards fill it.
       if (made > 0) hideObj(area.element, false);
-      drawCards(list, kind, cards, {
+      drawCards(ctx, list, kind, cards, {
         first: firstScreenful(list),
         alive,
         later: (fn) => ctx.failures.later(fn, 0, 'list-draw'),
@@ -235,7 +250,7 @@ function specGroup(
   }
   const count = (n: number, column: string, glyph: HTMLElement) =>
     n === 0 ? null : h('span', { class: `spec-group__count spec-group__count--${column}` }, glyph, String(n));
-  const expanded = session.foldServ.get(id) === true;
+  const expanded = ctx.state.of(FOLDS).foldServ.get(id) === true;
   const group = createCollapsible({
     className: 'spec-group',
     expanded,
@@ -251,12 +266,10 @@ function specGroup(
   // Most groups are never opened: their cards are built on the first opening.
   if (members.length > 0) {
     if (expanded) buildGroupCards(ctx, group.body, members);
-    else unbuiltGroups.set(group.element, members);
+    else ctx.state.of(UNBUILT_GROUPS).set(group.element, members);
   }
   return group.element;
 }
-
-const unbuiltGroups = new WeakMap<HTMLElement, Record<string, unknown>[]>();
 
 function buildGroupCards(ctx: AppContext, body: HTMLElement, members: Record<string, unknown>[]): void {
   const user = ctx.session.myuser;
@@ -276,9 +289,10 @@ function buildGroupCards(ctx: AppContext, body: HTMLElement, members: Record<str
 
 /** A services group opened for the first time builds its cards. */
 function openedGroup(ctx: AppContext, group: HTMLElement): void {
-  const members = unbuiltGroups.get(group);
+  const unbuilt = ctx.state.of(UNBUILT_GROUPS);
+  const members = unbuilt.get(group);
   if (!members) return;
-  unbuiltGroups.delete(group);
+  unbuilt.delete(group);
   const body = group.querySelector<HTMLElement>(':scope > .collapsible__body');
   if (body) buildGroupCards(ctx, body, members);
 }

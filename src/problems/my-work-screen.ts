@@ -1,5 +1,4 @@
 // The my-work screen: the signed-in user's problems for him or from him, one status tab at a time.
-import type { StatusFilter } from '../session/state';
 import type { AppContext } from '../shell/context';
 import { createMainPage } from '../shell/page';
 import type { BuiltScreen, MyWorkScreen } from '../shell/screens';
@@ -11,7 +10,7 @@ import { createSwitch } from '../ui/switch';
 import { createTabs } from '../ui/tabs';
 import { calcProblem } from './counters';
 import { createListArea, selectPlace } from './lists';
-import { drawTabLabel, TAB_FILTERS, tabOf } from './status-tabs';
+import { drawTabLabel, STATUS_FILTERS, type StatusFilter, TAB_FILTERS, tabOf } from './status-tabs';
 import { taskkind } from './vocabulary';
 import './screens.css';
 
@@ -82,8 +81,9 @@ export function createMyWorkScreen(ctx: AppContext): BuiltScreen<MyWorkScreen> {
     const forMe = direction.checked;
     const isauthor = forMe ? 0 : 1;
     calcProblem(ctx, forMe ? 4 : 3, 1);
-    if (filter.length > 0) session.st_mytask = [...filter];
-    const active = session.st_mytask;
+    const filters = ctx.state.of(STATUS_FILTERS);
+    if (filter.length > 0) filters.st_mytask = [...filter];
+    const active = filters.st_mytask;
     tabs.select(tabOf(active));
     selectPlace(ctx, 3, session.myuser.id, isauthor, active);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Harness } from '../../test/harness';
 import { answer, answerCounters, cardIds, element, settle, signedIn } from '../../test/list-kit';
+import { STATUS_FILTERS } from './status-tabs';
 
 const LIST = '.problem-list-area--1';
 const status = (h: Harness) => h.server.last('roominfo')?.fields.find(([k]) => k === 'status')?.[1];
@@ -18,8 +19,8 @@ async function onPlaceScreen(overrides?: Record<string, unknown>): Promise<Harne
 }
 
 async function choose(h: Harness, value: string): Promise<void> {
-  h.ctx.lists.placeDash.open();
-  await h.tap(h.ctx.lists.placeDash.optionElement(value) as HTMLElement);
+  h.lists.placeDash.open();
+  await h.tap(h.lists.placeDash.optionElement(value) as HTMLElement);
 }
 
 describe('the place screen', () => {
@@ -45,7 +46,7 @@ describe('the place screen', () => {
     await h.tap('#place-tab2');
     expect(status(h)).toBe('[3]');
     expect(h.$$('#place-tabs .tab-count').map((c) => c.textContent)).toEqual(['0', '0', '0']);
-    expect(h.ctx.session.st_place).toEqual([3]);
+    expect(h.ctx.state.of(STATUS_FILTERS).st_place).toEqual([3]);
     const counters = h.server.sent('taskforitem').length;
     await choose(h, '14');
     expect([place(h), status(h)]).toEqual(['14', '[3]']);
@@ -82,7 +83,7 @@ describe('the place screen', () => {
     await h.tap('#stat-page .nav-entry[data-nav="3"]');
     expect(cardIds(h, LIST)).toEqual([]);
     expect(placeRequests()).toBe(sent);
-    expect(h.ctx.lists.placeDash.value).toBe('3');
+    expect(h.lists.placeDash.value).toBe('3');
   });
 
   it('a place without counters gets 0, 0, 0 and loads as usual', async () => {

@@ -1,6 +1,8 @@
 // The place screen: the problems of one place by status tab, and the place's control journal.
 import { readJson } from '../session/api';
-import { isRecord, readNumber } from '../session/numbers';
+import { ascending, isRecord, readNumber } from '../session/numbers';
+import { userState } from '../shell/app-state';
+import { placeChoice } from '../shell/catalogue-lists';
 import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
 import { createMainPage } from '../shell/page';
@@ -12,19 +14,36 @@ import { icon } from '../ui/icons';
 import { createPopup } from '../ui/popup';
 import type { PageDef } from '../ui/router';
 import { createTabs } from '../ui/tabs';
-import { calcProblem, listCounts } from './counters';
+import { COUNTERS, calcProblem, listCounts } from './counters';
 import { paintList } from './decorations';
 import { createListArea, selectPlace, UNKNOWN_CHECK } from './lists';
-import { drawTabLabel, TAB_FILTERS, tabOf } from './status-tabs';
+import { drawTabLabel, STATUS_FILTERS, TAB_FILTERS, tabOf } from './status-tabs';
 import { iconView, taskkind } from './vocabulary';
 import './screens.css';
 
 export const CHECK_SAVED = 'Проверка сохранена';
 export const NEW_PROBLEM = 'Новая проблема';
 
+/** The place the user last chose on the place screen; none until he chooses. */
+const PLACE_CHOICE = userState('place choice', () => ({ chosen: null as number | null }));
+
+/**
+ * The place a new problem starts in: the one last chosen if the catalogue still has it, else the
+ * first of the catalogue (as the place screen's list shows it), else none (0).
+ */
+export function chosenPlace(ctx: AppContext): number {
+  const { places } = ctx.session;
+  const { chosen } = ctx.state.of(PLACE_CHOICE);
+  if (chosen !== null && places.has(chosen)) return chosen;
+  for (const [id] of ascending(places)) return id;
+  return 0;
+}
+
 export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
   const { session } = ctx;
-  const places = ctx.lists.placeDash;
+  const places = placeChoice(ctx, 'select-place-dash');
+  // After a sign-in the list shows the place a new problem would start in.
+  session.onCatalogues(() => places.setValue(String(chosenPlace(ctx))));
   const orgName = h('span', null);
   const parts = createMainPage(ctx, {
     id: 'place-page',
@@ -122,14 +141,17 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
 
   function place_change(): void {
     const chosen = readNumber(places.value);
-    if (session.st_place.length > 0) tabs.select(tabOf(session.st_place));
-    selectPlace(ctx, 1, places.value, 0, session.st_place);
+    const { st_place } = ctx.state.of(STATUS_FILTERS);
+    const { places_num } = ctx.state.of(COUNTERS);
+    if (st_place.length > 0) tabs.select(tabOf(st_place));
+    selectPlace(ctx, 1, places.value, 0, st_place);
     paintList(ctx, {
       kind: 1,
+      list: places,
       catalogue: session.places,
-      counters: session.places_num,
+      counters: places_num,
       chosen,
-      counts: listCounts(session.places_num.get(chosen)),
+      counts: listCounts(places_num.get(chosen)),
     });
   }
 
@@ -175,8 +197,6 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
       [
         ['check_place', place],
         ['check_author', session.myuser.id],
-        ['org', session.org],
-        ['version', ctx.settings.version],
       ],
       (text) => {
         const reply = readJson(text);
@@ -200,7 +220,12 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
     element: parts.element,
     hooks: {
       init() {
-        places.onChange(ctx.failures.wrap(() => place_change(), 'place-change'));
+        places.onChange(
+          ctx.failures.wrap((value: string) => {
+            ctx.state.of(PLACE_CHOICE).chosen = readNumber(value);
+            place_change();
+          }, 'place-change'),
+        );
         calcProblem(ctx, 1, 1);
       },
       beforeShow() {

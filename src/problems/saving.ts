@@ -79,13 +79,8 @@ export function sendProblem(
   editor: boolean,
   cardKind?: number,
 ): void {
-  const fields = [
-    ['problem', problemJson(record)],
-    ['org', ctx.session.org],
-    ['version', ctx.settings.version],
-  ] as const;
   ctx.api.post(
-    fields,
+    [['problem', problemJson(record)]],
     (replyText) => {
       const reply = readJson(replyText);
       if (checkErrorVersion(ctx, reply)) return;
@@ -137,7 +132,7 @@ function applyToScreen(ctx: AppContext, button: HTMLElement | null, record: Prob
   const working = hasWorker(first.user, ctx.session.users);
   const status = readNumber(first.status);
   const root = ctx.router.current?.element ?? document;
-  for (const card of findCards(root, record.id, kind)) {
+  for (const card of findCards(ctx, root, record.id, kind)) {
     redrawStatus(card, status, working);
     redrawExecutor(card, executorText(ctx, first.user, first.executer));
   }

@@ -21,14 +21,14 @@ async function onServices(overrides?: Record<string, unknown>): Promise<Harness>
 }
 
 async function choose(h: Harness, value: string): Promise<void> {
-  h.ctx.lists.execServ.open();
-  await h.tap(h.ctx.lists.execServ.optionElement(value) as HTMLElement);
+  h.lists.execServ.open();
+  await h.tap(h.lists.execServ.optionElement(value) as HTMLElement);
 }
 
 describe('the services screen', () => {
   it("first showing: the user's own service, one request with isauthor 0 and the open filter", async () => {
     const h = await onServices();
-    expect(h.ctx.lists.execServ.value).toBe('2');
+    expect(h.lists.execServ.value).toBe('2');
     expect(h.text('#select-exec-serv')).toContain('Ремонт');
     expect(h.server.sent('servinfo').at(-1)?.body).toBe(
       'servinfo=2&isauthor=0&org=north&version=1.90&status=[1,2,-2]&userid=12',
@@ -41,7 +41,7 @@ describe('the services screen', () => {
     await settle(h);
     const sent = h.server.sent('servinfo').length;
     h.ctx.router.open('serv-page');
-    expect(h.ctx.lists.execServ.value).toBe('0');
+    expect(h.lists.execServ.value).toBe('0');
     expect(h.server.sent('servinfo')).toHaveLength(sent);
     expect(h.$(LIST).hidden).toBe(true);
   });

@@ -1,14 +1,15 @@
 // The services screen: the open problems of one service, grouped by specialisation.
 import { readNumber } from '../session/numbers';
+import { serviceChoice } from '../shell/catalogue-lists';
 import type { AppContext } from '../shell/context';
 import { createMainPage } from '../shell/page';
 import type { BuiltScreen, ServicesScreen } from '../shell/screens';
 import { h } from '../ui/dom';
 import { icon } from '../ui/icons';
 import type { PageDef } from '../ui/router';
-import { listCounts } from './counters';
+import { COUNTERS, listCounts } from './counters';
 import { paintList } from './decorations';
-import { createListArea, selectPlace } from './lists';
+import { createListArea, FOLDS, selectPlace } from './lists';
 import './screens.css';
 
 /** Returned, set and in work: everything still open. */
@@ -16,7 +17,7 @@ export const OPEN_FILTER = [1, 2, -2];
 
 export function createServicesScreen(ctx: AppContext): BuiltScreen<ServicesScreen> {
   const { session } = ctx;
-  const services = ctx.lists.execServ;
+  const services = serviceChoice(ctx, 'select-exec-serv', '-выбрать службу-');
   const parts = createMainPage(ctx, {
     id: 'serv-page',
     kind: 2,
@@ -32,14 +33,17 @@ export function createServicesScreen(ctx: AppContext): BuiltScreen<ServicesScree
 
   function serv_change(resetFolds = true): void {
     const chosen = readNumber(services.value);
-    if (resetFolds) for (const id of session.foldServ.keys()) session.foldServ.set(id, false);
+    const { foldServ } = ctx.state.of(FOLDS);
+    if (resetFolds) for (const id of foldServ.keys()) foldServ.set(id, false);
+    const { exec_num } = ctx.state.of(COUNTERS);
     selectPlace(ctx, 2, services.value, 0, OPEN_FILTER);
     paintList(ctx, {
       kind: 2,
       catalogue: session.executers,
-      counters: session.exec_num,
+      list: services,
+      counters: exec_num,
       chosen,
-      counts: listCounts(session.exec_num.get(chosen)),
+      counts: listCounts(exec_num.get(chosen)),
     });
   }
 

@@ -1,8 +1,20 @@
 // The three status tabs of the my-work and place screens: their filters and their labels.
-import type { StatusFilter } from '../session/state';
+import { appState } from '../shell/app-state';
 import { h } from '../ui/dom';
 import type { Tabs } from '../ui/tabs';
 import { iconView, taskkind } from './vocabulary';
+
+/** A status filter: codes of the list requests; -2 stands for the in-work form of status 2. */
+export type StatusFilter = number[];
+
+/**
+ * The filter each screen's tabs last chose. Like the my-work switch, it is the screen's view and
+ * not the user's data: it stays for the whole run of the app, across sign-ins.
+ */
+export const STATUS_FILTERS = appState('status filters', () => ({
+  st_place: [1, 2] as StatusFilter,
+  st_mytask: [1, 2] as StatusFilter,
+}));
 
 /** "Новые", "В работе", "Готово". */
 export const TAB_FILTERS: readonly StatusFilter[] = [[1, 2], [-2], [3]];

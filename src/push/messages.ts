@@ -59,7 +59,7 @@ export function createMessageHandling(
   out: PushLog,
   screen: InfoProblemScreen,
 ): MessageHandling {
-  const { platform, api, loader, session, settings, router } = ctx;
+  const { platform, api, loader, router } = ctx;
 
   function handleNotificationMessage(message: PushMessage): void {
     out.log(notificationLine(message));
@@ -82,11 +82,7 @@ export function createMessageHandling(
       loader.show('Загрузка данных', true);
       const description = plain(message.description);
       api.post(
-        [
-          ['taskinfo', id],
-          ['org', session.org],
-          ['version', settings.version],
-        ],
+        [['taskinfo', id]],
         (text) => {
           const reply = readJson(text);
           if (!Array.isArray(reply)) throw new TypeError('taskinfo reply is not an array');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../test/fake-server';
 import { type Harness, mountApp } from '../../test/harness';
+import { REGISTRATION } from './registration-screen';
 
 const ORGS = { 2: 'Южный корпус', 1: 'Северный корпус' };
 const SERVICES = { executers: { 5: 'Ремонт', 4: 'Уборка' }, orgname: 'не читается' };
@@ -178,11 +179,11 @@ describe('organisations and services', () => {
         .map((r) => r.body),
     ).toEqual(['org_sel=1&org=&version=1.90', 'org_sel=2&org=&version=1.90']);
     await h.advance(20);
-    expect(h.ctx.session.reg_exec).toEqual(new Map([[8, 'Охрана']]));
+    expect(h.ctx.state.of(REGISTRATION).reg_exec).toEqual(new Map([[8, 'Охрана']]));
     await h.advance(40);
     await h.tap('#reg-exec');
     expect(entries(h, 'reg-exec')).toEqual(['0', '4', '5']);
-    expect(h.ctx.session.reg_exec).toEqual(
+    expect(h.ctx.state.of(REGISTRATION).reg_exec).toEqual(
       new Map([
         [4, 'Уборка'],
         [5, 'Ремонт'],

@@ -2,6 +2,7 @@
 // screen, for an administrator's approval.
 import { ReplyError, readJson } from '../session/api';
 import { catalogueFrom, isRecord, readNumber } from '../session/numbers';
+import { userState } from '../shell/app-state';
 import type { AppContext } from '../shell/context';
 import { changeBtn, selectAddData } from '../shell/helpers';
 import { normalisePhone } from '../signin';
@@ -25,6 +26,9 @@ const NOTE_MS = 5000;
 /** The events of each field that run the form check. */
 type CheckEvents = readonly ('change' | 'keyup')[];
 
+/** The services of the organisation chosen for the registration, as the server named them. */
+export const REGISTRATION = userState('registration', () => ({ reg_exec: new Map<number, string>() }));
+
 export interface RegistrationScreen {
   page: PageDef;
   checkdata3(): void;
@@ -35,7 +39,7 @@ const names = (source: unknown) =>
   catalogueFrom(source, (_id, value) => (isValue(value) ? String(value) : undefined));
 
 export function createRegistrationScreen(ctx: AppContext): RegistrationScreen {
-  const { api, loader, session, settings, failures } = ctx;
+  const { api, loader, failures } = ctx;
 
   const input = (id: string, type: string, autocomplete: string, inputmode: string | null = null) =>
     h('input', { id, attrs: { type, autocomplete, inputmode } });
@@ -152,16 +156,13 @@ export function createRegistrationScreen(ctx: AppContext): RegistrationScreen {
   function orgChange(value: string): void {
     if (readNumber(value) !== 0) {
       api.post(
-        [
-          ['org_sel', value],
-          ['org', session.org],
-          ['version', settings.version],
-        ],
+        [['org_sel', value]],
         (text) => {
           const reply = readJson(text);
           if (!isRecord(reply) || !isRecord(reply.executers)) return;
-          session.reg_exec = names(reply.executers);
-          selectAddData(exec, session.reg_exec, true);
+          const own = ctx.state.of(REGISTRATION);
+          own.reg_exec = names(reply.executers);
+          selectAddData(exec, own.reg_exec, true);
         },
         'org_sel',
       );
@@ -182,8 +183,6 @@ export function createRegistrationScreen(ctx: AppContext): RegistrationScreen {
         ['reg_mail', mail.value],
         ['reg_phone', normalisePhone(phone.value)],
         ['reg_pass', pass.value],
-        ['org', session.org],
-        ['version', settings.version],
       ],
       (text) => {
         // The indicator goes after the same time whatever the reply held, even one that cannot
@@ -224,11 +223,7 @@ export function createRegistrationScreen(ctx: AppContext): RegistrationScreen {
     submit.addEventListener('click', failures.wrap(regNewUser, 'regNewUser'));
     cancel.addEventListener('click', () => ctx.router.open('login-page'));
     api.post(
-      [
-        ['org_sel', 0],
-        ['org', session.org],
-        ['version', settings.version],
-      ],
+      [['org_sel', 0]],
       (text) => {
         const reply = readJson(text);
         if (!isRecord(reply)) throw new TypeError('the organisation list is not an object');

@@ -238,11 +238,7 @@ export function createSalaryScreen(ctx: AppContext): BuiltScreen<SalaryScreen> {
         }
         const asked = session.myuser.id;
         ctx.api.post(
-          [
-            ['premforuser', asked],
-            ['org', session.org],
-            ['version', ctx.settings.version],
-          ],
+          [['premforuser', asked]],
           (text) => {
             // A reply asked for by someone who has signed out since is not his successor's to see.
             if (session.myuser.id !== asked) return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Harness } from '../../test/harness';
 import { answer, element, settle, signedIn } from '../../test/list-kit';
-import { COLLECTING, OTHER_GROUP } from './statistics-screen';
+import { COLLECTING, OTHER_GROUP, STATISTICS } from './statistics-screen';
 
 /** An employee element of the statistics reply. */
 function employee(over: Record<string, unknown> = {}, worktime: Record<string, unknown> = {}) {
@@ -42,8 +42,8 @@ const groups = (h: Harness) =>
     );
 
 async function choose(h: Harness, value: string): Promise<void> {
-  h.ctx.lists.execStat.open();
-  await h.tap(h.ctx.lists.execStat.optionElement(value) as HTMLElement);
+  h.lists.execStat.open();
+  await h.tap(h.lists.execStat.optionElement(value) as HTMLElement);
 }
 
 async function reply(h: Harness, json: unknown): Promise<void> {
@@ -145,7 +145,7 @@ describe('the statistics requests', () => {
     'a user of service %s first sees his own entry, with no extra request and the lower bar hidden',
     async (serv, value) => {
       const h = await onStatistics({ role: serv });
-      expect(h.ctx.lists.execStat.value).toBe(value);
+      expect(h.lists.execStat.value).toBe(value);
       expect(bodies(h)).toEqual([`statisctic=${value}&org=north&porweek=2&week=0&version=1.90`]);
       expect(h.$('#stat-paging-bottom').hidden).toBe(true);
       await choose(h, '0');
@@ -160,7 +160,7 @@ describe('the statistics requests', () => {
     await h.tap('#stat-page .nav-entry[data-nav="0"]');
     await h.tap('#mytask-page .nav-entry[data-nav="1"]');
     expect(h.$('#stat-paging-bottom').hidden).toBe(false);
-    expect(h.ctx.lists.execStat.value).toBe('0');
+    expect(h.lists.execStat.value).toBe('0');
     await choose(h, '1');
     expect(h.$('#stat-paging-bottom').hidden).toBe(true);
   });
@@ -302,20 +302,20 @@ describe('drawing the statistics', () => {
     const [repair] = h.$$('#stat-list .stat-group');
     expect(repair.classList.contains('is-expanded')).toBe(true);
     await h.tap(repair.querySelector('.collapsible__heading') as HTMLElement);
-    expect(h.ctx.session.statServ.get(2)).toBe(false);
+    expect(h.ctx.state.of(STATISTICS).statServ.get(2)).toBe(false);
     await h.tap('#stat-paging-top .stat-paging__earlier');
     await reply(h, page);
     expect(h.$$('#stat-list .stat-group').map((g) => g.classList.contains('is-expanded'))).toEqual([
       false,
       true,
     ]);
-    h.ctx.session.statServ.delete(1);
+    h.ctx.state.of(STATISTICS).statServ.delete(1);
     await h.tap('#stat-paging-top .stat-paging__later');
     await reply(h, page);
     const cleaning = h.$$('#stat-list .stat-group')[1];
     expect(cleaning.classList.contains('is-expanded')).toBe(false);
     await h.tap(cleaning.querySelector('.collapsible__heading') as HTMLElement);
-    expect(h.ctx.session.statServ.get(1)).toBe(true);
+    expect(h.ctx.state.of(STATISTICS).statServ.get(1)).toBe(true);
   });
 
   it('a row opens to cards of kind 4; taking a problem redraws its card in place without reloading', async () => {

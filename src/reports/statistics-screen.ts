@@ -1,9 +1,11 @@
 // The statistics screen: each employee's working time and problem counts over a day or a week,
 // for one service or all of them, paging back in time.
 import { bindCardList, problemBoxInfo } from '../problems';
-import { readJson } from '../session/api';
+import { ORG, readJson, VERSION } from '../session/api';
 import { isRecord, readNumber } from '../session/numbers';
 import { isProblemElement, problemFromElement } from '../session/records';
+import { userState } from '../shell/app-state';
+import { serviceChoice } from '../shell/catalogue-lists';
 import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
 import { createMainPage } from '../shell/page';
@@ -22,6 +24,22 @@ export const COLLECTING = 'Сбор данных';
 export const OTHER_GROUP = 'Прочие';
 // Its fold flag is kept with the services' flags under an id no service has.
 const OTHER = 0;
+
+/**
+ * The screen's own state of the signed-in user: each group's fold flag (a sign-in opens those of
+ * the services), the period (`porweek` 2 a day, 1 a week) and how many periods back it shows.
+ */
+export const STATISTICS = userState(
+  'statistics',
+  (session) => ({
+    statServ: new Map<number, boolean>([...session.executers.keys()].map((id) => [id, true])),
+    week: 0,
+    porweek: 2,
+  }),
+  (own, session) => {
+    for (const id of session.executers.keys()) own.statServ.set(id, true);
+  },
+);
 
 interface PagingBar {
   element: HTMLElement;
@@ -50,7 +68,14 @@ function pagingBar(id: string): PagingBar {
 
 export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsScreen> {
   const { session } = ctx;
-  const services = ctx.lists.execStat;
+  const own = () => ctx.state.of(STATISTICS);
+  // Its first entry names the whole organisation.
+  const services = serviceChoice(
+    ctx,
+    'select-exec-stat',
+    'Все работники',
+    (s) => `Все работники ${s.orgname}`,
+  );
   const parts = createMainPage(ctx, {
     id: 'stat-page',
     kind: 4,
@@ -114,7 +139,7 @@ export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsS
   collapsibleSet(area, (block, expanded) => {
     const serv = block.dataset.serv;
     if (serv !== undefined) {
-      session.statServ.set(Number(serv), expanded);
+      own().statServ.set(Number(serv), expanded);
       return;
     }
     const problems = expanded ? unbuilt.get(block) : undefined;
@@ -138,18 +163,13 @@ export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsS
 
   function statiscticShow(delta: number, porweekorday: number): void {
     ctx.loader.show(COLLECTING, true);
-    if ((porweekorday === 1 || porweekorday === 2) && porweekorday !== session.porweek) session.week = 0;
-    session.week += delta;
-    for (const bar of bars) changeBtn(bar.later, session.week < 0);
-    if (porweekorday !== 0) session.porweek = porweekorday;
+    const period = own();
+    if ((porweekorday === 1 || porweekorday === 2) && porweekorday !== period.porweek) period.week = 0;
+    period.week += delta;
+    for (const bar of bars) changeBtn(bar.later, period.week < 0);
+    if (porweekorday !== 0) period.porweek = porweekorday;
     ctx.api.post(
-      [
-        ['statisctic', services.value],
-        ['org', session.org],
-        ['porweek', session.porweek],
-        ['week', session.week],
-        ['version', ctx.settings.version],
-      ],
+      [['statisctic', services.value], ORG, ['porweek', period.porweek], ['week', period.week], VERSION],
       // The indicator goes 100 ms after the reply, even one that cannot be read.
       (text) => ctx.loader.hideAfter(100, () => draw(readJson(text))),
       'statisctic',
@@ -161,7 +181,8 @@ export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsS
     if (!Array.isArray(reply)) return;
     area.replaceChildren();
     const list = document.createDocumentFragment();
-    const period = { porweek: session.porweek, week: session.week };
+    const { statServ, porweek, week } = own();
+    const period = { porweek, week };
     const myId = session.myuser.id;
     let currentServ = 0;
     let group: HTMLElement | undefined;
@@ -178,11 +199,11 @@ export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsS
       }
       const serv = readNumber(e.serv);
       if (serv !== currentServ && session.executers.has(serv)) {
-        group = startGroup(serv, session.executers.get(serv) ?? '', session.statServ.get(serv) === true);
+        group = startGroup(serv, session.executers.get(serv) ?? '', statServ.get(serv) === true);
         currentServ = serv;
       }
       // Nobody's group to join yet: such rows are gathered in a group of their own, not lost.
-      group ??= startGroup(OTHER, OTHER_GROUP, session.statServ.get(OTHER) ?? true);
+      group ??= startGroup(OTHER, OTHER_GROUP, statServ.get(OTHER) ?? true);
       const row = employeeRow(e as EmployeeElement, period, myId);
       const problems = problemsOf(e);
       if (problems.length > 0) unbuilt.set(row, problems);

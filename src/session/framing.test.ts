@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { photoUrl, thumbnailUrl } from './addresses';
 import { formBody, handBody } from './framing';
-import { photoUrl, thumbnailUrl } from './photos';
 import { readSettings } from './settings';
 
 describe('request bodies', () => {

@@ -1,62 +1,56 @@
-// The session: one instance per app, filled at sign-in and shared by every screen.
-import { makeProblem, makeUser, type Problem, type Spec, type User } from './records';
+// The session: who is signed in and the organisation's catalogues, one instance per app, filled
+// at sign-in. What a screen keeps of its own (a filter, a fold, a draft) lives with that screen.
+import { makeUser, type Spec, type User } from './records';
 
-/** A status filter: codes of the list requests; -2 stands for the in-work form of status 2. */
-export type StatusFilter = number[];
-
-export interface Session {
-  org: string;
-  lang: string;
-  iplink: string;
-  myuser: User;
+/** The organisation's catalogues, as a sign-in hands them over. */
+export interface Catalogues {
   places: Map<number, string>;
   executers: Map<number, string>;
   users: Map<number, User>;
   specificas: Map<number, Spec>;
-  /** place id -> [new, done, in work, check flag, last check date, my last check date] */
-  places_num: Map<number, unknown[]>;
-  exec_num: Map<number, unknown[]>;
-  fromMe_num: unknown[];
-  toMe_num: unknown[];
-  reg_exec: Map<number, string>;
-  statServ: Map<number, boolean>;
-  foldServ: Map<number, boolean>;
-  st_place: StatusFilter;
-  st_mytask: StatusFilter;
-  collapsed_probleb_id: number;
-  week: number;
-  porweek: number;
+}
+
+export interface Session extends Catalogues {
+  org: string;
+  /** The organisation's name, as the titles show it. */
+  orgname: string;
+  lang: string;
+  /** The host the presence check reaches. */
+  iplink: string;
+  myuser: User;
+  /** Signed in on a device that holds another person's credentials. */
   alien: boolean;
-  problem: Problem;
-  newImage: string;
-  fullName: string;
+  /** Says that a sign-in has put new catalogues in: every screen that shows them redraws its lists. */
+  cataloguesChanged(): void;
+  /**
+   * `redraw` runs now if a sign-in has put catalogues in, and after each change: a screen asks
+   * once, when it is built.
+   */
+  onCatalogues(redraw: () => void): void;
 }
 
 export function createSession(): Session {
-  return {
+  const redraws: (() => void)[] = [];
+  let given = false;
+  const session: Session = {
     org: '',
+    orgname: '',
     lang: '',
     iplink: '',
     myuser: makeUser(),
+    alien: false,
     places: new Map(),
     executers: new Map(),
     users: new Map(),
     specificas: new Map(),
-    places_num: new Map(),
-    exec_num: new Map(),
-    fromMe_num: [],
-    toMe_num: [],
-    reg_exec: new Map(),
-    statServ: new Map(),
-    foldServ: new Map(),
-    st_place: [1, 2],
-    st_mytask: [1, 2],
-    collapsed_probleb_id: 0,
-    week: 0,
-    porweek: 2,
-    alien: false,
-    problem: makeProblem({ id: 0, place: 0, exec: 0, spec: 1, comment: '', image: '' }),
-    newImage: '',
-    fullName: '',
+    cataloguesChanged() {
+      given = true;
+      for (const redraw of redraws) redraw();
+    },
+    onCatalogues(redraw) {
+      redraws.push(redraw);
+      if (given) redraw();
+    },
   };
+  return session;
 }

@@ -26,7 +26,7 @@ const openers: [string, Opener][] = [
     async (h) => {
       h.ctx.router.open('serv-page');
       await h.tap('#select-exec-serv');
-      return { page: 'serv-page', isOpen: () => h.ctx.lists.execServ.isOpen };
+      return { page: 'serv-page', isOpen: () => h.lists.execServ.isOpen };
     },
   ],
   [
@@ -34,7 +34,7 @@ const openers: [string, Opener][] = [
     async (h) => {
       h.ctx.router.open('place-page');
       await h.tap('#select-place-dash');
-      return { page: 'place-page', isOpen: () => h.ctx.lists.placeDash.isOpen };
+      return { page: 'place-page', isOpen: () => h.lists.placeDash.isOpen };
     },
   ],
   [
@@ -79,14 +79,14 @@ describe.each(presses)('%s', (_press, press) => {
     popup.open();
     press(h);
     press(h);
-    expect([popup.isOpen, h.ctx.lists.placeDash.isOpen, h.ctx.router.current?.id]).toEqual([
+    expect([popup.isOpen, h.lists.placeDash.isOpen, h.ctx.router.current?.id]).toEqual([
       true,
       true,
       'place-page',
     ]);
     await h.tap(popup.button(0));
     press(h);
-    expect([h.ctx.lists.placeDash.isOpen, h.ctx.router.current?.id]).toEqual([false, 'place-page']);
+    expect([h.lists.placeDash.isOpen, h.ctx.router.current?.id]).toEqual([false, 'place-page']);
     press(h);
     expect(h.ctx.router.current?.id).toBe('mytask-page');
   });

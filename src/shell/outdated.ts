@@ -1,6 +1,7 @@
 // An outdated version, as every reply that carries `oldversion` reports it: the sign-in screen
 // opens with the message and the update link.
-import { outdatedVersion, updatePackageUrl } from '../session/outdated';
+import { updatePackageUrl } from '../session/addresses';
+import { outdatedVersion } from '../session/outdated';
 import { PRODUCT } from '../session/settings';
 import { h } from '../ui/dom';
 import type { AppContext } from './context';

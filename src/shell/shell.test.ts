@@ -130,7 +130,7 @@ describe('the searchable place lists', () => {
         Array.from({ length: 12 }, (_, i) => [i + 1, i % 2 ? `Холл ${i}` : `Кабинет ${i}`]),
       ),
     });
-    const { placeDash, place } = h.ctx.lists;
+    const { placeDash, place } = h.lists;
     placeDash.open();
     const field = placeDash.searchField!;
     field.value = 'ХОЛ';

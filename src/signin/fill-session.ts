@@ -1,8 +1,9 @@
-// What an approved sign-in puts into the session and the choice lists.
+// What an approved sign-in puts into the session: who is signed in and the catalogues. A sign-in
+// as somebody else first clears what every screen kept of the last user.
 import { ascending, catalogueFrom, isRecord } from '../session/numbers';
 import { makeSpec, makeUser } from '../session/records';
+import type { Catalogues } from '../session/state';
 import type { AppContext } from '../shell/context';
-import { selectAddData } from '../shell/helpers';
 
 const names = (source: unknown) =>
   catalogueFrom(source, (_id, value) => (value === undefined || value === null ? undefined : String(value)));
@@ -11,8 +12,8 @@ const entries = (source: unknown) =>
   catalogueFrom(source, (_id, value) => (isRecord(value) ? value : undefined));
 
 export function fillSession(ctx: AppContext, reply: Record<string, unknown>): void {
-  const { session, lists } = ctx;
-  session.myuser = makeUser({
+  const { session } = ctx;
+  const myuser = makeUser({
     id: reply.id,
     name: reply.name,
     surname: reply.surname,
@@ -24,28 +25,27 @@ export function fillSession(ctx: AppContext, reply: Record<string, unknown>): vo
     norm_control: reply.norm_control,
     hour: reply.hour,
   });
-  session.places = names(reply.places);
-  session.executers = names(reply.executers);
-
-  selectAddData(lists.placeDash, session.places, true, true);
-  selectAddData(lists.execServ, session.executers, true);
-  lists.execStat.removeEntries(false);
-  lists.execStat.addEntry('0', `Все работники ${String(reply.orgname ?? '')}`);
-  selectAddData(lists.execStat, session.executers, true);
-  selectAddData(lists.place, session.places, true);
-  selectAddData(lists.exec, session.executers, true);
-
-  for (const id of session.executers.keys()) session.statServ.set(id, true);
-
-  session.org = String(reply.org ?? '');
-  session.iplink = String(reply.iplink ?? '');
-  session.lang = String(reply.lang ?? '');
-
+  const org = String(reply.org ?? '');
+  const sameUser = session.org === org && session.myuser.id === myuser.id;
+  // The same user signing in again keeps the people and specialisations known so far.
+  const catalogues: Catalogues = {
+    places: names(reply.places),
+    executers: names(reply.executers),
+    users: sameUser ? session.users : new Map(),
+    specificas: sameUser ? session.specificas : new Map(),
+  };
   for (const [id, u] of ascending(entries(reply.users))) {
-    session.users.set(id, makeUser({ id, name: u.name, surname: u.surname, serv: u.serv, main: u.main }));
+    catalogues.users.set(id, makeUser({ id, name: u.name, surname: u.surname, serv: u.serv, main: u.main }));
   }
-  for (const [id, s] of ascending(entries(reply.spec))) {
-    session.specificas.set(id, makeSpec(id, s.name, s.serv));
-    session.foldServ.set(id, false);
-  }
+  for (const [id, s] of ascending(entries(reply.spec)))
+    catalogues.specificas.set(id, makeSpec(id, s.name, s.serv));
+  Object.assign(session, catalogues, {
+    myuser,
+    org,
+    orgname: String(reply.orgname ?? ''),
+    iplink: String(reply.iplink ?? ''),
+    lang: String(reply.lang ?? ''),
+  });
+  ctx.state.signedIn(sameUser);
+  session.cataloguesChanged();
 }

@@ -1,3 +1,3 @@
 // The sign-in feature: the first screen, built at start, and the phone form its credentials keep.
 export { normalisePhone } from './credentials';
-export { createSignInScreen, loadPhoneMask, loadRichText } from './signin-screen';
+export { createSignInScreen } from './signin-screen';

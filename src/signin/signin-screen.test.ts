@@ -5,6 +5,8 @@ import { PASSWORD, PHONE, PHONE_DIGITS } from '../../test/fixtures';
 import { mountApp } from '../../test/harness';
 import type { NetworkState } from '../platform/contracts';
 import { createWebKeyValueStore } from '../platform/web/kv';
+import { FOLDS } from '../problems/lists';
+import { STATISTICS } from '../reports/statistics-screen';
 
 const NOT_FOUND = 'Ваш пароль и логин не найдены. Проверьте правильность ввода данных.';
 
@@ -25,15 +27,15 @@ describe('sign-in request', () => {
     expect([...session.places.keys()]).toEqual([3, 14, 15]);
     expect(session.users.get(7)).toMatchObject({ name: 'Мария', main: 1, hour: 0 });
     expect(session.specificas.get(5)).toEqual({ id: 5, name: 'Общие работы', serv: 0 });
-    expect(session.foldServ.get(3)).toBe(false);
-    expect(session.statServ.get(2)).toBe(true);
+    expect(h.ctx.state.of(FOLDS).foldServ.get(3)).toBe(false);
+    expect(h.ctx.state.of(STATISTICS).statServ.get(2)).toBe(true);
     expect(h.ctx.router.current?.id).toBe('mytask-page');
     expect(h.$('#login-error').hidden).toBe(true);
   });
 
   it('fills every choice list in ascending order of id, keeping or replacing placeholders', async () => {
     const h = await mountApp();
-    const { lists } = h.ctx;
+    const { lists } = h;
     const values = (list: { entries: readonly { value: string; text: string }[] }) =>
       list.entries.map((e) => `${e.value}:${e.text}`);
     expect(values(lists.placeDash)).toEqual([]);
@@ -194,6 +196,8 @@ describe('stored credentials and the foreign device', () => {
 
   it('moves a password found in key-value storage into the protected store', async () => {
     const h = await mountApp({ kv: { vlmph: PHONE, vlmps: 'old-pass' }, noStart: true });
+    // The phone mask's code is here before the start, so the field is filled at once.
+    await h.app.loadAll();
     h.app.start();
     await h.flush();
     expect(h.platform.kvData.has('vlmps')).toBe(false);
@@ -321,6 +325,8 @@ describe('automatic sign-in', () => {
     const h = await mountApp({ noStart: true, ...stored, replies: { enter: { hold: true } } });
     if (tokenAt === 0) h.ctx.screens.signin.setToken('T');
     else if (tokenAt !== undefined) setTimeout(() => h.ctx.screens.signin.setToken('T'), tokenAt);
+    // The phone mask's code is here before the start, so only the token decides when.
+    await h.app.loadAll();
     h.app.start();
     await h.flush();
     if (signsInAt > 0) {

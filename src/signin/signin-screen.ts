@@ -1,6 +1,7 @@
 // The sign-in screen: phone and password, the stored credentials of the device's first user,
 // automatic sign-in, password recovery and the way to registration.
-import { readJson } from '../session/api';
+import { privacyPolicyUrl } from '../session/addresses';
+import { readJson, VERSION } from '../session/api';
 import { isRecord } from '../session/numbers';
 import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
@@ -15,6 +16,7 @@ import type { PhoneMask } from '../ui/phone-mask';
 import type { PageDef } from '../ui/router';
 import { loadCredentials, normalisePhone, type StoredCredentials, saveCredentials } from './credentials';
 import { fillSession } from './fill-session';
+import { createLateCode, type LateCode, type RichText } from './late-code';
 import { logo } from './logo';
 import './signin.css';
 
@@ -38,41 +40,9 @@ export interface SignInScreen {
   checkdata1(): void;
   /** Settles once the stored credentials have been read (and an old password moved). */
   ready: Promise<void>;
-}
-
-type RichText = typeof import('../ui/rich-text');
-let richText: RichText | undefined;
-/** The sanitizer is needed only for a server's rich reply; it loads with the other screens' code. */
-export function loadRichText(): Promise<RichText> {
-  return import('../ui/rich-text').then((m) => {
-    richText = m;
-    return m;
-  });
-}
-
-type PhoneMaskCode = typeof import('../ui/phone-mask');
-let phoneMaskLoad: Promise<PhoneMaskCode> | undefined;
-let phoneMaskArrived: (code: PhoneMaskCode) => void = () => {};
-const phoneMaskCode = new Promise<PhoneMaskCode>((resolve) => {
-  phoneMaskArrived = resolve;
-});
-/**
- * The mask's library is as big as the rest of the sign-in screen, so it is not in the first load:
- * it comes first among the code fetched after the screen's first frame, and the field takes the
- * mask when it arrives. A failed fetch is tried again next time.
- */
-export function loadPhoneMask(): Promise<PhoneMaskCode> {
-  phoneMaskLoad ??= import('../ui/phone-mask').then(
-    (code) => {
-      phoneMaskArrived(code);
-      return code;
-    },
-    (error: unknown) => {
-      phoneMaskLoad = undefined;
-      throw error;
-    },
-  );
-  return phoneMaskLoad;
+  /** The screen's code that comes after its first frame. */
+  loadPhoneMask: LateCode['loadPhoneMask'];
+  loadRichText: LateCode['loadRichText'];
 }
 
 export interface SignInOptions {
@@ -82,6 +52,8 @@ export interface SignInOptions {
 
 export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): SignInScreen {
   const { platform, settings, session, loader, api, failures } = ctx;
+  const late = createLateCode();
+  const { loadPhoneMask, loadRichText } = late;
   let token = '';
   let stored: StoredCredentials = { phone: null, pass: null };
   // Until the stored pair is read, a sign-in cannot tell the device's owner from anyone else.
@@ -152,7 +124,7 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
     h('span', { class: 'help-disc' }, icon('info')),
     'Введите выше свой номер телефона',
   );
-  const policyUrl = `${settings.siteUrl}/PrivacyPolicy.pdf`;
+  const policyUrl = privacyPolicyUrl(settings.siteUrl);
   const policy = h('a', { id: 'login-policy', attrs: { href: policyUrl } }, 'Политикой конфеденциальности');
   policy.addEventListener('click', (event) => {
     event.preventDefault();
@@ -208,7 +180,7 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
 
   // Installed once its code has arrived; what fills the field waits for it.
   let mask: PhoneMask | undefined;
-  const masked = phoneMaskCode.then((code) => {
+  const masked = late.phoneMask.then((code) => {
     mask = code.attachPhoneMask(phone);
     return mask;
   });
@@ -232,6 +204,7 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
     showError: (text) => showError(text),
     showErrorRich: (html) => {
       const asked = ++errorShown;
+      const { richText } = late;
       if (richText) showRich(html, richText);
       else
         loadRichText().then(
@@ -277,8 +250,6 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
         ['phone', phoneUsed],
         ['pass', passUsed],
         ['token', token],
-        ['org', session.org],
-        ['version', settings.version],
       ],
       (text) => {
         const handle = () => loader.hideAfter(100, () => onEnterReply(text, phoneUsed, passUsed));
@@ -333,7 +304,8 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
       [
         ['forget_psw', 1],
         ['phone', normalisePhone(phone.value)],
-        ['version', settings.version],
+        // No organisation: the phone alone finds the account.
+        VERSION,
       ],
       (text) =>
         loader.hideAfter(1500, () => {
@@ -385,5 +357,5 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
       },
     },
   };
-  return { page, ops, enterPost, forgetPsw, repeatEnter, checkdata1, ready };
+  return { page, ops, enterPost, forgetPsw, repeatEnter, checkdata1, ready, loadPhoneMask, loadRichText };
 }
