@@ -6,6 +6,7 @@ import { readNumber } from '../session/numbers';
 import type { Problem, User } from '../session/records';
 import { appState, userState } from '../shell/app-state';
 import type { AppContext } from '../shell/context';
+import { nextId } from '../shell/ids';
 import { createButton } from '../ui/button';
 import { h, template } from '../ui/dom';
 import { type IconName, icon } from '../ui/icons';
@@ -63,14 +64,14 @@ export interface CardView {
   collapsedSign: IconName;
 }
 
-/** The cards this app has built, by element, and the count that makes their bodies' ids. */
-const CARDS = appState('cards', () => ({ views: new WeakMap<HTMLElement, CardView>(), serial: 0 }));
+/** The cards this app has built, by element. */
+const CARDS = appState('cards', () => new WeakMap<HTMLElement, CardView>());
 
 /** The card shown open when its list is drawn again (the one whose photo was opened). */
 export const OPEN_CARD = userState('open card', () => ({ collapsed_probleb_id: 0 }));
 
 export function cardView(ctx: AppContext, element: Element | null | undefined): CardView | undefined {
-  return element instanceof HTMLElement ? ctx.state.of(CARDS).views.get(element) : undefined;
+  return element instanceof HTMLElement ? ctx.state.of(CARDS).get(element) : undefined;
 }
 
 /** The cards of a problem for a page kind under `root`, drawn now if a list had not drawn them yet. */
@@ -238,8 +239,7 @@ export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLEleme
   element.dataset.problem = Number.isFinite(id) ? String(id) : '';
   element.dataset.kind = String(kind);
   const body = card.parts.body;
-  const cards = ctx.state.of(CARDS);
-  body.id = `problem-card-${++cards.serial}`;
+  body.id = nextId(ctx, 'problem-card');
   body.hidden = !expanded;
 
   let heading: CardView['heading'];
@@ -283,7 +283,7 @@ export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLEleme
   if (expanded || !o.bodyOnOpen) drawBody(ctx, view);
   if (expanded) element.classList.add('is-expanded');
   heading?.heading.setAttribute('aria-expanded', String(expanded));
-  cards.views.set(element, view);
+  ctx.state.of(CARDS).set(element, view);
   return element;
 }
 

@@ -6,6 +6,7 @@ import { isProblemElement, problemFromElement } from '../session/records';
 import { appState, userState } from '../shell/app-state';
 import type { AppContext } from '../shell/context';
 import { hideObj } from '../shell/helpers';
+import { nextId } from '../shell/ids';
 import { checkErrorVersion } from '../shell/outdated';
 import type { ListKind } from '../shell/page-kinds';
 import type { ListArea } from '../shell/screens';
@@ -252,6 +253,7 @@ function specGroup(
     n === 0 ? null : h('span', { class: `spec-group__count spec-group__count--${column}` }, glyph, String(n));
   const expanded = ctx.state.of(FOLDS).foldServ.get(id) === true;
   const group = createCollapsible({
+    id: nextId(ctx, 'collapsible'),
     className: 'spec-group',
     expanded,
     heading: [

@@ -11,6 +11,7 @@ import { createButton } from '../ui/button';
 import { clip } from '../ui/clip';
 import { h, setText } from '../ui/dom';
 import { icon } from '../ui/icons';
+import { memo } from '../ui/memo';
 import { createPopup } from '../ui/popup';
 import type { PageDef } from '../ui/router';
 import { createTabs } from '../ui/tabs';
@@ -236,15 +237,14 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
   return { page, ops };
 }
 
-let crossTemplate: HTMLElement | undefined;
+const crossMark = memo(() =>
+  h(
+    'span',
+    { class: 'status-icon journal-unchecked', attrs: { 'aria-hidden': 'true' } },
+    icon('x', 'status-icon__symbol'),
+  ),
+);
 
 function uncheckedMark(): HTMLElement {
-  if (!crossTemplate) {
-    crossTemplate = h(
-      'span',
-      { class: 'status-icon journal-unchecked', attrs: { 'aria-hidden': 'true' } },
-      icon('x', 'status-icon__symbol'),
-    );
-  }
-  return crossTemplate.cloneNode(true) as HTMLElement;
+  return crossMark(undefined).cloneNode(true) as HTMLElement;
 }

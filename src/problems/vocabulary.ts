@@ -2,6 +2,7 @@
 // stars and the names of the status tabs.
 import { readNumber } from '../session/numbers';
 import { type IconName, icon } from '../ui/icons';
+import { memo } from '../ui/memo';
 import '../styles/status.css';
 
 /** The look of one status form; `tone` names its colours in status.css. */
@@ -52,20 +53,17 @@ export function colors(status: unknown): string {
   return tone === 'blank' ? '' : `var(--status-${tone}-text)`;
 }
 
-const discs = new Map<string, HTMLElement>();
+const disc = memo((shown: StatusLook): HTMLElement => {
+  const made = document.createElement('span');
+  made.className = `status-icon status-icon--${shown.tone}`;
+  made.setAttribute('aria-hidden', 'true');
+  if (shown.symbol) made.append(icon(shown.symbol, 'status-icon__symbol'));
+  return made;
+});
 
 /** The status icon: a symbol on a coloured disc, as high as a line of text. Cloned from a cached disc. */
 export function iconView(status: unknown, working: boolean): HTMLElement {
-  const { tone, symbol } = look(status, working);
-  let disc = discs.get(tone);
-  if (!disc) {
-    disc = document.createElement('span');
-    disc.className = `status-icon status-icon--${tone}`;
-    disc.setAttribute('aria-hidden', 'true');
-    if (symbol) disc.append(icon(symbol, 'status-icon__symbol'));
-    discs.set(tone, disc);
-  }
-  return disc.cloneNode(true) as HTMLElement;
+  return disc(look(status, working)).cloneNode(true) as HTMLElement;
 }
 
 const STARS = ['не задана', '★', '★★', '★★★', '★★★★', '★★★★★'];

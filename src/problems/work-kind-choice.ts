@@ -2,29 +2,27 @@
 import { ascending, readNumber } from '../session/numbers';
 import { appState } from '../shell/app-state';
 import type { AppContext } from '../shell/context';
+import { nextId } from '../shell/ids';
 import { type ChoiceEntry, createChoiceList } from '../ui/choice-list';
 import { type CardView, redrawSpec } from './card';
 import { cardRecord } from './card-actions';
 import { changeProblem } from './saving';
 
-/** The buttons whose list is placed, and the count that makes the lists' ids. */
-const SPEC_CHOICES = appState('specialisation choices', () => ({
-  placed: new WeakSet<HTMLElement>(),
-  serial: 0,
-}));
+/** The buttons whose list is placed. */
+const PLACED = appState('specialisation choices', () => new WeakSet<HTMLElement>());
 
 /** Places the specialisation list under the button on the first tap; later taps do nothing. */
 export function NewExecForProblem(ctx: AppContext, card: CardView, button: HTMLElement): void {
-  const choices = ctx.state.of(SPEC_CHOICES);
-  if (choices.placed.has(button)) return;
-  choices.placed.add(button);
+  const placed = ctx.state.of(PLACED);
+  if (placed.has(button)) return;
+  placed.add(button);
   const service = readNumber(card.problem.exec);
   const entries: ChoiceEntry[] = [];
   for (const [id, spec] of ascending(ctx.session.specificas)) {
     if (spec.serv === 0 || spec.serv === service) entries.push({ value: String(id), text: spec.name });
   }
   const list = createChoiceList({
-    id: `spec-choice-${++choices.serial}`,
+    id: nextId(ctx, 'spec-choice'),
     label: 'Специфика',
     entries,
     overlays: ctx.overlays,

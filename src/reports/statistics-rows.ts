@@ -90,12 +90,14 @@ export function problemsOf(e: EmployeeElement): unknown[] {
 }
 
 /** An employee's row, collapsed; its problem cards are built by the caller when it first opens. */
-export function employeeRow(e: EmployeeElement, period: Period, myId: number): HTMLElement {
+/** `id` names the row's body. */
+export function employeeRow(e: EmployeeElement, period: Period, myId: number, id: string): HTMLElement {
   const look = rowLook(e, myId);
   const glyph = LOOK_ICON[look];
   const inactive = !isActive(e);
   const columns = countColumns(e, period);
   const row = createCollapsible({
+    id,
     className: `stat-row stat-row--${look}`,
     collapsedIcon: glyph,
     expandedIcon: glyph,
@@ -126,8 +128,10 @@ export function serviceGroup(
   serv: number,
   name: string,
   expanded: boolean,
+  id: string,
 ): { element: HTMLElement; body: HTMLElement } {
   const group = createCollapsible({
+    id,
     className: 'stat-group',
     markAfter: true,
     expanded,

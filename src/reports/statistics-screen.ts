@@ -8,6 +8,7 @@ import { userState } from '../shell/app-state';
 import { serviceChoice } from '../shell/catalogue-lists';
 import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
+import { nextId } from '../shell/ids';
 import { createMainPage } from '../shell/page';
 import type { BuiltScreen, StatisticsScreen } from '../shell/screens';
 import { createButton } from '../ui/button';
@@ -187,7 +188,7 @@ export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsS
     let currentServ = 0;
     let group: HTMLElement | undefined;
     const startGroup = (serv: number, name: string, expanded: boolean) => {
-      const made = serviceGroup(serv, name, expanded);
+      const made = serviceGroup(serv, name, expanded, nextId(ctx, 'collapsible'));
       list.append(made.element);
       return made.body;
     };
@@ -204,7 +205,7 @@ export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsS
       }
       // Nobody's group to join yet: such rows are gathered in a group of their own, not lost.
       group ??= startGroup(OTHER, OTHER_GROUP, statServ.get(OTHER) ?? true);
-      const row = employeeRow(e as EmployeeElement, period, myId);
+      const row = employeeRow(e as EmployeeElement, period, myId, nextId(ctx, 'collapsible'));
       const problems = problemsOf(e);
       if (problems.length > 0) unbuilt.set(row, problems);
       group.append(row);

@@ -15,9 +15,6 @@ export interface ButtonOptions {
   onClick?: () => void;
 }
 
-// Buttons whose icon follows the label, so that a label set later lands on the right side.
-const iconAfter = new WeakSet<HTMLButtonElement>();
-
 export function createButton(o: ButtonOptions): HTMLButtonElement {
   const button = h('button', {
     id: o.id,
@@ -30,7 +27,8 @@ export function createButton(o: ButtonOptions): HTMLButtonElement {
       : h('span', { class: 'btn__text' }, o.text);
   const glyph = o.icon ? icon(o.icon, 'btn__icon') : null;
   if (o.iconAfter) {
-    iconAfter.add(button);
+    // Marked, so that a label set later lands on the right side.
+    button.dataset.iconAfter = '';
     append(button, text, glyph);
   } else append(button, glyph, text);
   setButtonState(button, !o.disabled, o.highlighted ?? false);
@@ -44,7 +42,7 @@ export function setButtonText(button: HTMLButtonElement, text: string): void {
   let part = button.querySelector<HTMLElement>(':scope > .btn__text');
   if (!part) {
     part = h('span', { class: 'btn__text' });
-    if (iconAfter.has(button)) button.prepend(part);
+    if (button.dataset.iconAfter !== undefined) button.prepend(part);
     else button.append(part);
   }
   part.textContent = text;

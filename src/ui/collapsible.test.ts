@@ -10,6 +10,7 @@ const mark = (heading: HTMLElement) =>
 describe('collapsible', () => {
   it('builds heading and body, and shows the state in aria-expanded, hidden and the heading icon', () => {
     const { element, heading, body } = createCollapsible({
+      id: 'block-1',
       heading: ['Сантехника'],
       body: [h('p', null, 'Кран')],
       collapsedIcon: 'plus',
@@ -30,15 +31,19 @@ describe('collapsible', () => {
   });
 
   it('defaults to chevrons and can start expanded', () => {
-    const { heading } = createCollapsible({ heading: ['A'], expanded: true });
+    const { heading } = createCollapsible({ id: 'block-2', heading: ['A'], expanded: true });
     expect(mark(heading)).toBe('icon-chevron-up');
-    expect(mark(createCollapsible({ heading: ['B'] }).heading)).toBe('icon-chevron-down');
+    expect(mark(createCollapsible({ id: 'block-3', heading: ['B'] }).heading)).toBe('icon-chevron-down');
   });
 
   it('one listener on the container toggles any block in it, nested ones on their own', () => {
-    const inner = createCollapsible({ heading: ['inner'], body: ['i'] });
-    const outer = createCollapsible({ heading: [h('b', null, 'outer')], body: [inner.element] });
-    const other = createCollapsible({ heading: ['other'] });
+    const inner = createCollapsible({ id: 'block-4', heading: ['inner'], body: ['i'] });
+    const outer = createCollapsible({
+      id: 'block-5',
+      heading: [h('b', null, 'outer')],
+      body: [inner.element],
+    });
+    const other = createCollapsible({ id: 'block-6', heading: ['other'] });
     const container = h('div', null, outer.element, other.element);
     const add = vi.spyOn(container, 'addEventListener');
     const onToggle = vi.fn();

@@ -1,5 +1,6 @@
-// Disclosure blocks. Each block is markup only; one delegated listener per container toggles them,
-// because a list can hold thousands. A body holds what it is given; a caller may fill it when it first opens.
+// Disclosure blocks. Each block is markup only, and all it knows is in its markup (the icons of its
+// two states in data attributes); one delegated listener per container toggles them, because a
+// list can hold thousands. A body holds what it is given; a caller may fill it when it first opens.
 import { type Child, h } from './dom';
 import { type IconName, icon } from './icons';
 import './collapsible.css';
@@ -10,6 +11,8 @@ export interface CollapsibleParts {
   body: HTMLElement;
 }
 export interface CollapsibleOptions {
+  /** The body's DOM id, which the heading names as what it controls. */
+  id: string;
   heading: Child[];
   body?: Child[];
   expanded?: boolean;
@@ -28,11 +31,9 @@ interface Block {
   icons: [collapsed: IconName, expanded: IconName];
 }
 
-const blocks = new WeakMap<HTMLElement, Block>();
-let nextId = 0;
-
 export function createCollapsible(o: CollapsibleOptions): CollapsibleParts {
-  const bodyId = `collapsible-${++nextId}`;
+  const bodyId = o.id;
+  const icons: Block['icons'] = [o.collapsedIcon ?? 'chevron-down', o.expandedIcon ?? 'chevron-up'];
   const mark = h('span', { class: 'collapsible__mark' });
   const heading = h(
     'button',
@@ -44,28 +45,40 @@ export function createCollapsible(o: CollapsibleOptions): CollapsibleParts {
   const body = h('div', { id: bodyId, class: 'collapsible__body' }, ...(o.body ?? []));
   const element = h(
     'div',
-    { class: o.className ? `collapsible ${o.className}` : 'collapsible' },
+    {
+      class: o.className ? `collapsible ${o.className}` : 'collapsible',
+      data: { collapsedIcon: icons[0], expandedIcon: icons[1] },
+    },
     heading,
     body,
   );
-  blocks.set(element, {
-    heading,
-    body,
-    mark,
-    icons: [o.collapsedIcon ?? 'chevron-down', o.expandedIcon ?? 'chevron-up'],
-  });
-  setExpanded(element, o.expanded ?? false);
+  show(element, { heading, body, mark, icons }, o.expanded ?? false);
   return { element, heading, body };
 }
 
+/** The parts of a block, read from its markup; undefined for an element that is not one. */
+function partsOf(element: HTMLElement): Block | undefined {
+  const [heading, body] = element.children;
+  const { collapsedIcon, expandedIcon } = element.dataset;
+  if (!element.classList.contains('collapsible') || !collapsedIcon || !expandedIcon) return undefined;
+  if (!(heading instanceof HTMLButtonElement) || !heading.classList.contains('collapsible__heading'))
+    return undefined;
+  const mark = heading.querySelector<HTMLElement>(':scope > .collapsible__mark');
+  if (!mark || !(body instanceof HTMLElement)) return undefined;
+  return { heading, body, mark, icons: [collapsedIcon as IconName, expandedIcon as IconName] };
+}
+
 function blockOf(element: HTMLElement): Block {
-  const block = blocks.get(element);
+  const block = partsOf(element);
   if (!block) throw new Error('Not a collapsible block');
   return block;
 }
 
 export function setExpanded(element: HTMLElement, expanded: boolean): void {
-  const block = blockOf(element);
+  show(element, blockOf(element), expanded);
+}
+
+function show(element: HTMLElement, block: Block, expanded: boolean): void {
   block.heading.setAttribute('aria-expanded', String(expanded));
   block.body.hidden = !expanded;
   element.classList.toggle('is-expanded', expanded);
@@ -85,7 +98,7 @@ export function collapsibleSet(
     const heading = (event.target as Element).closest?.('.collapsible__heading');
     const element = heading?.parentElement;
     if (!element || !container.contains(element)) return;
-    const block = blocks.get(element);
+    const block = partsOf(element);
     if (block?.heading !== heading) return;
     const expanded = !isExpanded(element);
     setExpanded(element, expanded);

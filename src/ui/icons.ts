@@ -38,6 +38,7 @@ import {
   X,
 } from 'lucide';
 import './icons.css';
+import { memo } from './memo';
 
 export type IconName =
   | 'user'
@@ -114,17 +115,11 @@ const nodes = {
 
 export const iconNames = Object.keys(nodes) as IconName[];
 
-const templates = new Map<IconName, SVGSVGElement>();
-
-function template(name: IconName): SVGSVGElement {
-  let svg = templates.get(name);
-  if (!svg) {
-    svg = createElement(nodes[name], { 'aria-hidden': 'true', focusable: 'false' }) as SVGSVGElement;
-    svg.setAttribute('class', `icon icon-${name}`);
-    templates.set(name, svg);
-  }
+const template = memo((name: IconName): SVGSVGElement => {
+  const svg = createElement(nodes[name], { 'aria-hidden': 'true', focusable: 'false' }) as SVGSVGElement;
+  svg.setAttribute('class', `icon icon-${name}`);
   return svg;
-}
+});
 
 /** A decorative icon: hidden from assistive technology, so its control needs a text or a label. */
 export function icon(name: IconName, className?: string): SVGSVGElement {

@@ -28,9 +28,9 @@ function cutAt(html: string): number {
 
 const ALLOWED_TAGS = ['a', 'b', 'strong', 'i', 'em', 'u', 'br', 'p', 'span', 'small'];
 const ALLOWED_ATTR = ['href'];
-const allowed = new Set(ALLOWED_TAGS);
+const allowed: ReadonlySet<string> = new Set(ALLOWED_TAGS);
 /** Elements whose content is never text to show. */
-const dropWhole = new Set([
+const dropWhole: ReadonlySet<string> = new Set([
   'script',
   'style',
   'template',
@@ -58,16 +58,18 @@ export function isWebLink(href: string): boolean {
   }
 }
 
-const openers = new WeakMap<HTMLElement, (url: string) => void>();
+/** An element that shows rich text keeps the opener of its links, the last one given. */
+const OPENER = Symbol('link opener');
+type RichHost = HTMLElement & { [OPENER]?: (url: string) => void };
 
-function onClick(this: HTMLElement, event: MouseEvent): void {
+function onClick(this: RichHost, event: MouseEvent): void {
   // Content put in later by other code may bring links that open themselves.
   if (event.defaultPrevented) return;
   const link = (event.target as Element).closest?.('a');
   if (!link || !this.contains(link)) return;
   event.preventDefault();
   const href = link.getAttribute('href');
-  if (href !== null && isWebLink(href)) openers.get(this)?.(href);
+  if (href !== null && isWebLink(href)) this[OPENER]?.(href);
 }
 
 /**
@@ -128,6 +130,7 @@ export function setRichText(el: HTMLElement, html: string, openLink: (url: strin
   enforce(fragment);
   if (note) fragment.append(' ', note);
   el.replaceChildren(fragment);
-  if (!openers.has(el)) el.addEventListener('click', onClick);
-  openers.set(el, openLink);
+  const host = el as RichHost;
+  if (!host[OPENER]) host.addEventListener('click', onClick);
+  host[OPENER] = openLink;
 }
