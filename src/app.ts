@@ -17,6 +17,7 @@ import { createAppState } from './shell/app-state';
 import type { AppContext } from './shell/context';
 import { cashCleaner } from './shell/helpers';
 import { createLazyScreens } from './shell/lazy-screens';
+import type { PageId } from './shell/pages';
 import { type Screens, unwiredScreens } from './shell/screens';
 import { createUpdatePrompt } from './shell/update-prompt';
 import { createSignInScreen } from './signin';
@@ -44,7 +45,7 @@ export interface App {
 export function createApp({ platform, settings }: AppDeps): App {
   const failures = createFailureReport(platform.console);
   const overlays = createOverlayStack();
-  const router = createRouter({
+  const router = createRouter<PageId>({
     run: (fn) => failures.run(fn, 'screen'),
     interceptBack: () => overlays.closeTop(),
     onPageChange: () => overlays.pageChanged(),

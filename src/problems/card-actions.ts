@@ -1,6 +1,6 @@
 // Which actions a card offers to the signed-in user, and the record each one saves.
 import { readNumber } from '../session/numbers';
-import type { Held, Problem, User } from '../session/records';
+import { type Held, type Problem, STATUS, type User } from '../session/records';
 
 /** The values a card action saves, in the order of `changeProblem`'s parameters. */
 export interface CardValues {
@@ -36,20 +36,21 @@ export function cardActions(p: Problem, u: User): CardAction[] {
   const head = u.main !== 0;
   const actions: CardAction[] = [];
   // Accepted and removed problems are closed: nothing is offered, not even a specialisation.
-  if (status === 4 || status === 5) return actions;
-  if (same(execid, u.id) && status < 3) actions.push('edit');
+  if (status === STATUS.accepted || status === STATUS.removed) return actions;
+  if (same(execid, u.id) && status < STATUS.done) actions.push('edit');
   if (user === 0 && same(exec, u.serv) && head) actions.push('spec');
-  if (user === 0 && status < 3 && same(exec, u.serv)) actions.push('take');
-  if ((same(user, u.id) || (same(exec, u.serv) && head)) && status <= 2) actions.push('done');
-  if ((same(execid, u.id) || (user !== u.id && head)) && status === 3) actions.push('accept', 'return');
+  if (user === 0 && status < STATUS.done && same(exec, u.serv)) actions.push('take');
+  if ((same(user, u.id) || (same(exec, u.serv) && head)) && status <= STATUS.set) actions.push('done');
+  if ((same(execid, u.id) || (user !== u.id && head)) && status === STATUS.done)
+    actions.push('accept', 'return');
   return actions;
 }
 
 const CHANGES: Record<SavingAction, Pick<CardValues, 'exec' | 'spec' | 'status'>> = {
-  take: { exec: 0, spec: 1, status: 2 },
-  done: { exec: 0, spec: 1, status: 3 },
-  accept: { exec: 1, spec: 0, status: 4 },
-  return: { exec: 0, spec: 1, status: 1 },
+  take: { exec: 0, spec: 1, status: STATUS.set },
+  done: { exec: 0, spec: 1, status: STATUS.done },
+  accept: { exec: 1, spec: 0, status: STATUS.accepted },
+  return: { exec: 0, spec: 1, status: STATUS.returned },
 };
 
 /** A card record: the problem's id and the one change; everything else 0 or empty, all numbers. */

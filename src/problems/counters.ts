@@ -7,7 +7,9 @@ import type { AppContext } from '../shell/context';
 import type { StatusCounts } from '../shell/screens';
 import { LOADING } from './lists';
 
-export type CounterKind = 1 | 2 | 3 | 4;
+/** The counters the server counts: per place, per service, the user's problems from him and for him. */
+export const COUNTER_KIND = { place: 1, services: 2, fromMe: 3, forMe: 4 } as const;
+export type CounterKind = (typeof COUNTER_KIND)[keyof typeof COUNTER_KIND];
 
 /** The counters as last loaded, of the signed-in user. */
 export const COUNTERS = userState('counters', () => ({
@@ -65,22 +67,22 @@ export function calcProblem(ctx: AppContext, kind: CounterKind, repaint: number)
 function applyCounters(ctx: AppContext, kind: CounterKind, repaint: number, text: string): void {
   const counters = ctx.state.of(COUNTERS);
   switch (kind) {
-    case 1: {
+    case COUNTER_KIND.place: {
       // Unreadable place counters are no counters: the place screen still redraws, all at 0.
       const parsed = parsesAsJson(text);
       counters.places_num = parsed.ok ? countersFrom(parsed.value) : new Map();
       if (repaint === 1) ctx.screens.place.place_change();
       return;
     }
-    case 2:
+    case COUNTER_KIND.services:
       counters.exec_num = countersFrom(readJson(text));
       if (repaint === 2) ctx.screens.services.serv_change(false);
       return;
-    case 3:
-    case 4: {
+    case COUNTER_KIND.fromMe:
+    case COUNTER_KIND.forMe: {
       const reply = readJson(text);
       const counts = Array.isArray(reply) ? reply : [];
-      if (kind === 3) counters.fromMe_num = counts;
+      if (kind === COUNTER_KIND.fromMe) counters.fromMe_num = counts;
       else counters.toMe_num = counts;
       // A first element that is not an array leaves every slot as it was.
       if (Array.isArray(counts[0])) ctx.screens.mywork.showCounts(myCounts(counts[0]));

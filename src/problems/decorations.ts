@@ -2,6 +2,7 @@
 // place screen the status tabs' counts, the new-problem label and the two action buttons.
 import { readNumber } from '../session/numbers';
 import type { AppContext } from '../shell/context';
+import { PAGE_KIND } from '../shell/page-kinds';
 import type { StatusCounts } from '../shell/screens';
 import type { ChoiceList, Decoration, NoteSegment } from '../ui/choice-list';
 import { calcDate } from './dates';
@@ -36,8 +37,7 @@ export function countBadge(counters: readonly unknown[]): Decoration['badge'] {
 }
 
 export interface PaintListOptions {
-  /** 1: the place list; 2: the service list. */
-  kind: 1 | 2;
+  kind: typeof PAGE_KIND.place | typeof PAGE_KIND.services;
   /** The screen's own list of them. */
   list: ChoiceList;
   catalogue: ReadonlyMap<number, string>;
@@ -58,10 +58,10 @@ export function paintList(ctx: AppContext, o: PaintListOptions): void {
     const entry = counters.get(key);
     if (!entry) continue;
     const decoration: Decoration = { badge: countBadge(entry) };
-    if (kind === 1) decoration.note = checkNote(now, entry);
+    if (kind === PAGE_KIND.place) decoration.note = checkNote(now, entry);
     if (decoration.badge || decoration.note) list.decorate(String(key), decoration);
   }
-  if (kind === 1) {
+  if (kind === PAGE_KIND.place) {
     const place = ctx.screens.place;
     place.showCounts(o.counts);
     place.labelNewProblem(chosen !== 0 ? (catalogue.get(chosen) ?? '') : null);

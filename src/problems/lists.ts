@@ -2,13 +2,13 @@
 // flat lists of cards, or groups by specialisation with their counts, and the control journal.
 import { ORG, type RequestField, readJson, VERSION } from '../session/api';
 import { ascending, isRecord, readNumber } from '../session/numbers';
-import { isProblemElement, problemFromElement } from '../session/records';
+import { isProblemElement, problemFromElement, STATUS } from '../session/records';
 import { appState, userState } from '../shell/app-state';
 import type { AppContext } from '../shell/context';
 import { hideObj } from '../shell/helpers';
 import { nextId } from '../shell/ids';
 import { checkErrorVersion } from '../shell/outdated';
-import type { ListKind } from '../shell/page-kinds';
+import { type ListKind, PAGE_KIND } from '../shell/page-kinds';
 import type { ListArea } from '../shell/screens';
 import { clip } from '../ui/clip';
 import { collapsibleSet, createCollapsible } from '../ui/collapsible';
@@ -22,7 +22,9 @@ import { iconView } from './vocabulary';
 /** The list area of a kind, which its screen holds. */
 export function listAreaOf(ctx: AppContext, kind: ListKind): ListArea {
   const { screens } = ctx;
-  return (kind === 1 ? screens.place : kind === 2 ? screens.services : screens.mywork).list;
+  return (
+    kind === PAGE_KIND.place ? screens.place : kind === PAGE_KIND.services ? screens.services : screens.mywork
+  ).list;
 }
 
 /** The services screen's groups: open or closed by specialisation; each sign-in closes them all. */
@@ -60,7 +62,7 @@ export function createListArea(ctx: AppContext, kind: ListKind, visible: boolean
     },
   };
   bindCardList(ctx, element);
-  if (kind === 2) {
+  if (kind === PAGE_KIND.services) {
     collapsibleSet(element, (group, expanded) => {
       const spec = Number(group.dataset.spec);
       if (Number.isFinite(spec)) ctx.state.of(FOLDS).foldServ.set(spec, expanded);
@@ -79,7 +81,7 @@ export function listRequestFields(
   filter: StatusFilter,
 ): RequestField[] {
   const fields: RequestField[] = [
-    [kind === 1 ? 'roominfo' : 'servinfo', value],
+    [kind === PAGE_KIND.place ? 'roominfo' : 'servinfo', value],
     ['isauthor', isauthor],
     ORG,
     VERSION,
@@ -102,7 +104,7 @@ export function selectPlace(
   area.element.replaceChildren(list);
   area.current = list;
   const id = readNumber(value);
-  if (kind === 1) {
+  if (kind === PAGE_KIND.place) {
     ctx.state.of(STATUS_FILTERS).st_place = [...filter];
     ctx.screens.place.enableNewProblem(id !== 0 && ctx.session.myuser.serv !== 0);
     ctx.screens.place.showCheckText(UNKNOWN_CHECK);
@@ -115,7 +117,7 @@ export function selectPlace(
   ctx.api.postHand(
     listRequestFields(ctx, kind, value, isauthor, filter),
     (text) => ctx.loader.hideAfter(100, () => fillList(ctx, kind, id, list, text)),
-    kind === 1 ? 'roominfo' : 'servinfo',
+    kind === PAGE_KIND.place ? 'roominfo' : 'servinfo',
   );
 }
 
@@ -146,7 +148,7 @@ export function fillList(
   const area = listAreaOf(ctx, kind);
   const alive = () => area.current === list;
   let made: number;
-  if (kind === 2) {
+  if (kind === PAGE_KIND.services) {
     const target = alive() ? document.createDocumentFragment() : null;
     made = fillGroups(ctx, value, elements, target);
     if (target) list.append(target);
@@ -191,7 +193,7 @@ function flatCards(ctx: AppContext, kind: ListKind, elements: unknown[]): Pendin
           problem: problemFromElement(e),
           user,
           kind,
-          showPlace: kind === 3,
+          showPlace: kind === PAGE_KIND.mywork,
           bodyOnOpen: true,
         }),
     });
@@ -243,8 +245,8 @@ function specGroup(
   let working = 0;
   for (const e of members) {
     const status = readNumber(e.status);
-    if (status === 1) returned++;
-    else if (status === 2) {
+    if (status === STATUS.returned) returned++;
+    else if (status === STATUS.set) {
       if (session.users.has(readNumber(e.user))) working++;
       else set++;
     }
@@ -281,7 +283,7 @@ function buildGroupCards(ctx: AppContext, body: HTMLElement, members: Record<str
       problemBoxInfo(ctx, {
         problem: problemFromElement(e),
         user,
-        kind: 2,
+        kind: PAGE_KIND.services,
         showPlace: true,
         bodyOnOpen: true,
       }),

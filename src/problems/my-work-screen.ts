@@ -1,6 +1,7 @@
 // The my-work screen: the signed-in user's problems for him or from him, one status tab at a time.
 import type { AppContext } from '../shell/context';
 import { createMainPage } from '../shell/page';
+import { PAGE_KIND } from '../shell/page-kinds';
 import type { BuiltScreen, MyWorkScreen } from '../shell/screens';
 import { createButton } from '../ui/button';
 import { h, setText } from '../ui/dom';
@@ -8,7 +9,7 @@ import { icon } from '../ui/icons';
 import type { PageDef } from '../ui/router';
 import { createSwitch } from '../ui/switch';
 import { createTabs } from '../ui/tabs';
-import { calcProblem } from './counters';
+import { COUNTER_KIND, calcProblem } from './counters';
 import { createListArea, selectPlace } from './lists';
 import { drawTabLabel, STATUS_FILTERS, type StatusFilter, TAB_FILTERS, tabOf } from './status-tabs';
 import { taskkind } from './vocabulary';
@@ -24,7 +25,7 @@ export function createMyWorkScreen(ctx: AppContext): BuiltScreen<MyWorkScreen> {
   const titleText = h('span', null);
   const parts = createMainPage(ctx, {
     id: 'mytask-page',
-    kind: 3,
+    kind: PAGE_KIND.mywork,
     title: h('span', { class: 'page-title__inner' }, icon('user', 'page-title__icon'), titleText),
     end: power,
   });
@@ -60,7 +61,7 @@ export function createMyWorkScreen(ctx: AppContext): BuiltScreen<MyWorkScreen> {
   });
   tabs.element.classList.add('status-tabs');
   const slots = [0, 1, 2].map((i) => h('span', { id: `mytask_st${i}`, class: 'tab-count' }));
-  const area = createListArea(ctx, 3, false);
+  const area = createListArea(ctx, PAGE_KIND.mywork, false);
 
   parts.content.append(
     workday,
@@ -80,12 +81,12 @@ export function createMyWorkScreen(ctx: AppContext): BuiltScreen<MyWorkScreen> {
     setText(titleText, `${session.myuser.name} ${session.myuser.surname}`);
     const forMe = direction.checked;
     const isauthor = forMe ? 0 : 1;
-    calcProblem(ctx, forMe ? 4 : 3, 1);
+    calcProblem(ctx, forMe ? COUNTER_KIND.forMe : COUNTER_KIND.fromMe, 1);
     const filters = ctx.state.of(STATUS_FILTERS);
     if (filter.length > 0) filters.st_mytask = [...filter];
     const active = filters.st_mytask;
     tabs.select(tabOf(active));
-    selectPlace(ctx, 3, session.myuser.id, isauthor, active);
+    selectPlace(ctx, PAGE_KIND.mywork, session.myuser.id, isauthor, active);
   }
   const ops: MyWorkScreen = {
     list: area,
@@ -100,11 +101,11 @@ export function createMyWorkScreen(ctx: AppContext): BuiltScreen<MyWorkScreen> {
 
   const page: PageDef = {
     id: 'mytask-page',
-    kind: 3,
+    kind: PAGE_KIND.mywork,
     element: parts.element,
     hooks: {
       init() {
-        calcProblem(ctx, 4, 1);
+        calcProblem(ctx, COUNTER_KIND.forMe, 1);
         slots.forEach((slot, i) => {
           drawTabLabel(tabs, i, slot);
         });

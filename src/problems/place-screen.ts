@@ -6,6 +6,7 @@ import { placeChoice } from '../shell/catalogue-lists';
 import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
 import { createMainPage } from '../shell/page';
+import { PAGE_KIND } from '../shell/page-kinds';
 import type { BuiltScreen, PlaceScreen } from '../shell/screens';
 import { createButton } from '../ui/button';
 import { clip } from '../ui/clip';
@@ -15,7 +16,7 @@ import { memo } from '../ui/memo';
 import { createPopup } from '../ui/popup';
 import type { PageDef } from '../ui/router';
 import { createTabs } from '../ui/tabs';
-import { COUNTERS, calcProblem, listCounts } from './counters';
+import { COUNTER_KIND, COUNTERS, calcProblem, listCounts } from './counters';
 import { paintList } from './decorations';
 import { createListArea, selectPlace, UNKNOWN_CHECK } from './lists';
 import { drawTabLabel, STATUS_FILTERS, TAB_FILTERS, tabOf } from './status-tabs';
@@ -48,7 +49,7 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
   const orgName = h('span', null);
   const parts = createMainPage(ctx, {
     id: 'place-page',
-    kind: 1,
+    kind: PAGE_KIND.place,
     title: h(
       'span',
       { class: 'page-title__inner' },
@@ -63,12 +64,15 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
     tabs: taskkind.map((word, i) => ({ id: `place-tab${i}`, content: [word] })),
     selected: 0,
     onSelect: (index) =>
-      ctx.failures.run(() => selectPlace(ctx, 1, places.value, 0, TAB_FILTERS[index]), 'place-tabs'),
+      ctx.failures.run(
+        () => selectPlace(ctx, PAGE_KIND.place, places.value, 0, TAB_FILTERS[index]),
+        'place-tabs',
+      ),
   });
   tabs.element.classList.add('status-tabs');
   const tabCounts = [0, 1, 2].map(() => h('span', { class: 'tab-count' }));
 
-  const area = createListArea(ctx, 1, true);
+  const area = createListArea(ctx, PAGE_KIND.place, true);
   const newProblemText = document.createTextNode(NEW_PROBLEM);
   const newProblem = createButton({
     id: 'place-new-problem',
@@ -145,9 +149,9 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
     const { st_place } = ctx.state.of(STATUS_FILTERS);
     const { places_num } = ctx.state.of(COUNTERS);
     if (st_place.length > 0) tabs.select(tabOf(st_place));
-    selectPlace(ctx, 1, places.value, 0, st_place);
+    selectPlace(ctx, PAGE_KIND.place, places.value, 0, st_place);
     paintList(ctx, {
-      kind: 1,
+      kind: PAGE_KIND.place,
       list: places,
       catalogue: session.places,
       counters: places_num,
@@ -209,7 +213,7 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
           `Сегодня в ${checktime === undefined || checktime === null ? '' : clip(String(checktime))} (${name} ${surname})`,
         );
         ctx.loader.hide(2000);
-        calcProblem(ctx, 1, 1);
+        calcProblem(ctx, COUNTER_KIND.place, 1);
       },
       'check_place',
     );
@@ -217,7 +221,7 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
 
   const page: PageDef = {
     id: 'place-page',
-    kind: 1,
+    kind: PAGE_KIND.place,
     element: parts.element,
     hooks: {
       init() {
@@ -227,7 +231,7 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
             place_change();
           }, 'place-change'),
         );
-        calcProblem(ctx, 1, 1);
+        calcProblem(ctx, COUNTER_KIND.place, 1);
       },
       beforeShow() {
         changeBtn(newProblem, false);

@@ -13,6 +13,7 @@ import { makeProblem, type Problem } from '../session/records';
 import type { AppContext } from '../shell/context';
 import { hideObj } from '../shell/helpers';
 import { checkErrorVersion } from '../shell/outdated';
+import { PAGE_KIND } from '../shell/page-kinds';
 import { executorText, findCards, redrawExecutor, redrawStatus } from './card';
 import type { CardValues } from './card-actions';
 import { hasWorker } from './vocabulary';
@@ -121,11 +122,11 @@ function refused(ctx: AppContext, cardKind: number | undefined): void {
 /** Card mode: what the reply changes depends on the screen in front when it arrives. */
 function applyToScreen(ctx: AppContext, button: HTMLElement | null, record: Problem, reply: unknown): void {
   const kind = ctx.router.kindof();
-  if (kind === 2) {
+  if (kind === PAGE_KIND.services) {
     ctx.screens.services.serv_change(false);
     return;
   }
-  if (kind !== 1 && kind !== 3 && kind !== 4) return;
+  if (kind !== PAGE_KIND.place && kind !== PAGE_KIND.mywork && kind !== PAGE_KIND.statistics) return;
   if (button) hideObj(button, true);
   const first = isRecord(reply) && Array.isArray(reply.Problem) ? reply.Problem[0] : undefined;
   if (!isRecord(first)) return;

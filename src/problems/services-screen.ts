@@ -1,8 +1,10 @@
 // The services screen: the open problems of one service, grouped by specialisation.
 import { readNumber } from '../session/numbers';
+import { IN_WORK, STATUS } from '../session/records';
 import { serviceChoice } from '../shell/catalogue-lists';
 import type { AppContext } from '../shell/context';
 import { createMainPage } from '../shell/page';
+import { PAGE_KIND } from '../shell/page-kinds';
 import type { BuiltScreen, ServicesScreen } from '../shell/screens';
 import { h } from '../ui/dom';
 import { icon } from '../ui/icons';
@@ -13,14 +15,14 @@ import { createListArea, FOLDS, selectPlace } from './lists';
 import './screens.css';
 
 /** Returned, set and in work: everything still open. */
-export const OPEN_FILTER = [1, 2, -2];
+export const OPEN_FILTER = [STATUS.returned, STATUS.set, IN_WORK];
 
 export function createServicesScreen(ctx: AppContext): BuiltScreen<ServicesScreen> {
   const { session } = ctx;
   const services = serviceChoice(ctx, 'select-exec-serv', '-выбрать службу-');
   const parts = createMainPage(ctx, {
     id: 'serv-page',
-    kind: 2,
+    kind: PAGE_KIND.services,
     title: h(
       'span',
       { class: 'page-title__inner' },
@@ -28,7 +30,7 @@ export function createServicesScreen(ctx: AppContext): BuiltScreen<ServicesScree
       'Задачи службы и специфика',
     ),
   });
-  const area = createListArea(ctx, 2, false);
+  const area = createListArea(ctx, PAGE_KIND.services, false);
   parts.content.append(services.element, area.element);
 
   function serv_change(resetFolds = true): void {
@@ -36,9 +38,9 @@ export function createServicesScreen(ctx: AppContext): BuiltScreen<ServicesScree
     const { foldServ } = ctx.state.of(FOLDS);
     if (resetFolds) for (const id of foldServ.keys()) foldServ.set(id, false);
     const { exec_num } = ctx.state.of(COUNTERS);
-    selectPlace(ctx, 2, services.value, 0, OPEN_FILTER);
+    selectPlace(ctx, PAGE_KIND.services, services.value, 0, OPEN_FILTER);
     paintList(ctx, {
-      kind: 2,
+      kind: PAGE_KIND.services,
       catalogue: session.executers,
       list: services,
       counters: exec_num,
@@ -50,7 +52,7 @@ export function createServicesScreen(ctx: AppContext): BuiltScreen<ServicesScree
   const ops: ServicesScreen = { list: area, dropList: () => area.drop(), serv_change };
   const page: PageDef = {
     id: 'serv-page',
-    kind: 2,
+    kind: PAGE_KIND.services,
     element: parts.element,
     hooks: {
       init() {

@@ -1,4 +1,6 @@
 // The three status tabs of the my-work and place screens: their filters and their labels.
+
+import { IN_WORK, STATUS } from '../session/records';
 import { appState } from '../shell/app-state';
 import { h } from '../ui/dom';
 import type { Tabs } from '../ui/tabs';
@@ -12,16 +14,16 @@ export type StatusFilter = number[];
  * not the user's data: it stays for the whole run of the app, across sign-ins.
  */
 export const STATUS_FILTERS = appState('status filters', () => ({
-  st_place: [1, 2] as StatusFilter,
-  st_mytask: [1, 2] as StatusFilter,
+  st_place: [STATUS.returned, STATUS.set] as StatusFilter,
+  st_mytask: [STATUS.returned, STATUS.set] as StatusFilter,
 }));
 
 /** "Новые", "В работе", "Готово". */
-export const TAB_FILTERS: readonly StatusFilter[] = [[1, 2], [-2], [3]];
+export const TAB_FILTERS: readonly StatusFilter[] = [[STATUS.returned, STATUS.set], [IN_WORK], [STATUS.done]];
 
 /** The tab a filter belongs to, by its first code. */
 export function tabOf(filter: StatusFilter): number {
-  if (filter[0] === -2) return 1;
+  if (filter[0] === IN_WORK) return 1;
   if (filter[0] === 3) return 2;
   return 0;
 }

@@ -1,6 +1,7 @@
 // How every screen shows the state of a problem: labels, status icons, label colours, importance
 // stars and the names of the status tabs.
 import { readNumber } from '../session/numbers';
+import { STATUS } from '../session/records';
 import { type IconName, icon } from '../ui/icons';
 import { memo } from '../ui/memo';
 import '../styles/status.css';
@@ -25,17 +26,17 @@ const blank: StatusLook = { label: '', tone: 'blank' };
 
 function look(status: unknown, working: boolean): StatusLook {
   switch (readNumber(status)) {
-    case 0:
+    case STATUS.none:
       return working ? noneInWork : none;
-    case 1:
+    case STATUS.returned:
       return returned;
-    case 2:
+    case STATUS.set:
       return working ? inWork : set;
-    case 3:
+    case STATUS.done:
       return done;
-    case 4:
+    case STATUS.accepted:
       return accepted;
-    case 5:
+    case STATUS.removed:
       return removed;
     default:
       return blank;
@@ -87,5 +88,5 @@ export function hasWorker(user: unknown, users: ReadonlyMap<number, unknown>): b
 
 /** A problem of status 2 is in work when its `user` is a known employee. */
 export function isInWork(status: unknown, user: unknown, users: ReadonlyMap<number, unknown>): boolean {
-  return readNumber(status) === 2 && hasWorker(user, users);
+  return readNumber(status) === STATUS.set && hasWorker(user, users);
 }

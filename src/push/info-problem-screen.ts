@@ -2,6 +2,7 @@
 import { bindCardList, problemBoxInfo } from '../problems';
 import { isProblemElement, problemFromElement } from '../session/records';
 import type { AppContext } from '../shell/context';
+import { PAGE_KIND } from '../shell/page-kinds';
 import { createButton } from '../ui/button';
 import { h, replaceChildren, setText } from '../ui/dom';
 import { icon } from '../ui/icons';
@@ -47,7 +48,7 @@ export function createInfoProblemScreen(ctx: AppContext): InfoProblemScreen {
         const card = problemBoxInfo(ctx, {
           problem: problemFromElement(e),
           user: ctx.session.myuser,
-          kind: 4,
+          kind: PAGE_KIND.statistics,
           showPlace: true,
           collapsible: false,
           description,

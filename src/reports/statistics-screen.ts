@@ -10,6 +10,7 @@ import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
 import { nextId } from '../shell/ids';
 import { createMainPage } from '../shell/page';
+import { PAGE_KIND } from '../shell/page-kinds';
 import type { BuiltScreen, StatisticsScreen } from '../shell/screens';
 import { createButton } from '../ui/button';
 import { collapsibleSet } from '../ui/collapsible';
@@ -79,7 +80,7 @@ export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsS
   );
   const parts = createMainPage(ctx, {
     id: 'stat-page',
-    kind: 4,
+    kind: PAGE_KIND.statistics,
     title: h(
       'span',
       { class: 'page-title__inner' },
@@ -154,7 +155,7 @@ export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsS
         problemBoxInfo(ctx, {
           problem: problemFromElement(e),
           user: session.myuser,
-          kind: 4,
+          kind: PAGE_KIND.statistics,
           showPlace: false,
         }),
       );
@@ -215,7 +216,7 @@ export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsS
 
   const page: PageDef = {
     id: 'stat-page',
-    kind: 4,
+    kind: PAGE_KIND.statistics,
     element: parts.element,
     hooks: {
       init() {

@@ -41,6 +41,11 @@ export function makeSpec(id: unknown, name: unknown, serv: unknown): Spec {
   return { id: readNumber(id ?? 0), name: text(name), serv: readNumber(serv ?? 0) };
 }
 
+/** A problem's status codes. */
+export const STATUS = { none: 0, returned: 1, set: 2, done: 3, accepted: 4, removed: 5 } as const;
+/** The list requests' code for the in-work form of status set (someone works on it). */
+export const IN_WORK = -2;
+
 /** A field of a Problem holds a number, or a digit text when it came from a choice list. */
 export type Held = number | string;
 

@@ -6,8 +6,8 @@ import type { Settings } from '../session/settings';
 import type { Session } from '../session/state';
 import type { Loader } from '../ui/loader';
 import type { OverlayStack } from '../ui/overlays';
-import type { Router } from '../ui/router';
 import type { AppState } from './app-state';
+import type { AppRouter } from './pages';
 import type { Screens } from './screens';
 
 export interface AppContext {
@@ -18,7 +18,7 @@ export interface AppContext {
   state: AppState;
   api: Api;
   loader: Loader;
-  router: Router;
+  router: AppRouter;
   failures: FailureReport;
   /** What lies open over the page; the back button closes its top first. */
   overlays: OverlayStack;

@@ -28,11 +28,12 @@ interface Entry {
   made: MadeScreen<unknown> | undefined;
 }
 
-export interface LazyScreens {
+/** `Id` is the app's union of page ids. */
+export interface LazyScreens<Id extends string = string> {
   /** A deferred screen with calls: the stand-in to put in `ctx.screens`. */
-  screen<Ops extends object>(pageId: string | undefined, load: ScreenLoad<Ops>): Ops;
+  screen<Ops extends object>(pageId: Id | undefined, load: ScreenLoad<Ops>): Ops;
   /** A deferred page that no other screen calls into. */
-  page(pageId: string, load: ScreenLoad<unknown>): void;
+  page(pageId: Id, load: ScreenLoad<unknown>): void;
   /** Code that an eager screen loads itself when first needed; fetched with the rest. */
   code(load: () => Promise<unknown>): void;
   /**
@@ -41,12 +42,12 @@ export interface LazyScreens {
    */
   prepare(...screens: object[]): void;
   /** The router every screen uses: it builds a page before its first showing, or queues for its code. */
-  readonly router: Router;
+  readonly router: Router<Id>;
   /** Fetches every deferred module (each once); resolves when all have arrived. */
   loadAll(): Promise<void>;
 }
 
-export function createLazyScreens(ctx: AppContext, router: Router): LazyScreens {
+export function createLazyScreens<Id extends string>(ctx: AppContext, router: Router<Id>): LazyScreens<Id> {
   const entries: Entry[] = [];
   const byPage = new Map<string, Entry>();
   const queue: { entry: Entry | undefined; run: () => void }[] = [];
@@ -106,7 +107,7 @@ export function createLazyScreens(ctx: AppContext, router: Router): LazyScreens 
     }
   }
 
-  const lazyRouter: Router = {
+  const lazyRouter: Router<Id> = {
     get element() {
       return router.element;
     },

@@ -4,7 +4,7 @@ import { h } from '../ui/dom';
 import { type IconName, icon } from '../ui/icons';
 import type { AppContext } from './context';
 import { cashCleaner } from './helpers';
-import type { PageKind } from './page-kinds';
+import { PAGE_KIND, type PageKind } from './page-kinds';
 
 interface NavEntry {
   label: string;
@@ -15,10 +15,15 @@ interface NavEntry {
 }
 
 const entries: NavEntry[] = [
-  { label: 'Работа', icon: 'user', kind: 3, action: (ctx) => ctx.router.open('mytask-page') },
-  { label: 'Отчёт', icon: 'chart', kind: 4, action: (ctx) => ctx.router.open('stat-page') },
-  { label: 'Службы', icon: 'grid', kind: 2, action: (ctx) => ctx.router.open('serv-page') },
-  { label: 'Место', icon: 'pin', kind: 1, action: (ctx) => ctx.router.open('place-page') },
+  { label: 'Работа', icon: 'user', kind: PAGE_KIND.mywork, action: (ctx) => ctx.router.open('mytask-page') },
+  {
+    label: 'Отчёт',
+    icon: 'chart',
+    kind: PAGE_KIND.statistics,
+    action: (ctx) => ctx.router.open('stat-page'),
+  },
+  { label: 'Службы', icon: 'grid', kind: PAGE_KIND.services, action: (ctx) => ctx.router.open('serv-page') },
+  { label: 'Место', icon: 'pin', kind: PAGE_KIND.place, action: (ctx) => ctx.router.open('place-page') },
   { label: 'Задача', icon: 'plus', action: openEditor },
 ];
 

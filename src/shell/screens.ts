@@ -5,7 +5,7 @@
 import type { Problem } from '../session/records';
 import type { Child } from '../ui/dom';
 import type { PageDef } from '../ui/router';
-import type { ListKind, PageKind } from './page-kinds';
+import { type ListKind, PAGE_KIND, type PageKind } from './page-kinds';
 
 /** What a screen module builds: its page, and the calls other screens may make into it. */
 export interface BuiltScreen<Ops> {
@@ -132,13 +132,13 @@ export interface Screens {
 /** The main screen of a page kind. */
 export function mainScreen(screens: Screens, kind: PageKind): MainScreen {
   switch (kind) {
-    case 1:
+    case PAGE_KIND.place:
       return screens.place;
-    case 2:
+    case PAGE_KIND.services:
       return screens.services;
-    case 3:
+    case PAGE_KIND.mywork:
       return screens.mywork;
-    case 4:
+    case PAGE_KIND.statistics:
       return screens.statistics;
   }
 }

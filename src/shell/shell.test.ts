@@ -65,12 +65,18 @@ describe('navigation', () => {
     const h = await mountApp();
     await h.signIn();
     const kinds: Record<string, number | undefined> = {};
-    for (const id of ['stat-page', 'serv-page', 'place-page', 'mytask-page']) {
+    for (const id of ['stat-page', 'serv-page', 'place-page', 'mytask-page'] as const) {
       h.ctx.router.open(id);
       kinds[id] = h.ctx.router.kindof();
     }
     expect(kinds).toEqual({ 'stat-page': 4, 'serv-page': 2, 'place-page': 1, 'mytask-page': 3 });
-    for (const id of ['reg-page', 'problem-page', 'info-problem-page', 'photo_block', 'premium-page']) {
+    for (const id of [
+      'reg-page',
+      'problem-page',
+      'info-problem-page',
+      'photo_block',
+      'premium-page',
+    ] as const) {
       h.ctx.router.open(id);
       expect(h.ctx.router.current?.id).toBe(id);
       expect(h.ctx.router.kindof()).toBeUndefined();

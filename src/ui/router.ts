@@ -27,30 +27,31 @@ export interface RouterOptions {
   /** Runs when another page is about to come in front, by code or by going back. */
   onPageChange?: () => void;
 }
-export interface Router {
+/** `Id` is the app's union of page ids: only those can be opened. */
+export interface Router<Id extends string = string> {
   readonly element: HTMLElement;
   add(page: PageDef): void;
   /** Pushes the page on the history; on its first showing runs init, then (every time) beforeShow, makes it the only visible page, then show. Opening the page already in front still runs beforeShow/show. */
-  open(id: string): void;
+  open(id: Id): void;
   /** Returns to the previous page of the history (runs its beforeShow/show, not init). No-op at the first page. */
   back(): void;
   readonly current: PageDef | undefined;
   /** The kind of the page in front, undefined when it has none. */
   kindof(): number | undefined;
-  page(id: string): PageDef | undefined;
-  readonly history: readonly string[];
+  page(id: Id): PageDef | undefined;
+  readonly history: readonly Id[];
   /** Stops listening to the browser's back button. */
   destroy(): void;
 }
 
 const GUARD = 'velmora-back-guard';
 
-export function createRouter(o: RouterOptions = {}): Router {
+export function createRouter<Id extends string = string>(o: RouterOptions = {}): Router<Id> {
   const run = o.run ?? ((fn: () => void) => fn());
   const element = h('div', { class: 'router' });
   const pages = new Map<string, PageDef>();
   const initialised = new Set<string>();
-  const stack: string[] = [];
+  const stack: Id[] = [];
   // The browser's back button: one guard entry sits on top of the browser's history while there is
   // a page to go back to. Pressing back consumes it (popstate); we go back and, if more pages remain,
   // put the guard back. In-app navigation never waits on the browser's asynchronous history.
