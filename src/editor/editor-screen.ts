@@ -8,81 +8,27 @@ import { makeProblem, type Problem } from '../session/records';
 import { placeChoice, serviceChoice } from '../shell/catalogue-lists';
 import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
-import { createPage } from '../shell/page';
 import type { BuiltScreen, EditorScreen } from '../shell/screens';
-import { createButton } from '../ui/button';
-import { createChoiceList } from '../ui/choice-list';
-import { h, setText } from '../ui/dom';
+import { setText } from '../ui/dom';
 import { icon } from '../ui/icons';
 import type { PageDef } from '../ui/router';
 import { DRAFT } from './draft';
+import { editorView, SPEC_NOT_SET } from './editor-view';
 import { fileNameOf } from './file-name';
-import './editor.css';
 import { pictureRequest } from './picture-request';
 
 export const SAVING = 'Сохранение проблемы';
 export const NOT_SAVED_NO_NETWORK = 'Проблема не сохранена: нет сети';
 const NOTE_MS = 3000;
-/** The specialisation "не задана": a new problem starts with it. */
-export const SPEC_NOT_SET = '1';
 
 export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
   const { session, loader, failures } = ctx;
   const draft = () => ctx.state.of(DRAFT);
   const places = placeChoice(ctx, 'select-place', '-выбрать место-');
   const services = serviceChoice(ctx, 'select-exec', '-выбрать службу-');
-  const specs = createChoiceList({
-    id: 'select-spec',
-    label: 'Специфика',
-    entries: [{ value: SPEC_NOT_SET, text: 'не задана' }],
-    overlays: ctx.overlays,
-  });
-  const comment = h('textarea', {
-    id: 'problem-comment',
-    class: 'editor-comment',
-    attrs: { rows: 2, 'aria-label': 'Комментарий' },
-  });
-
-  const titleIcon = h('span', { class: 'page-title__icon-slot' });
-  const titleText = h('span', null);
-  const parts = createPage({
-    id: 'problem-page',
-    title: h('span', { class: 'page-title__inner' }, titleIcon, titleText),
-  });
-  parts.title.id = 'problem-title';
-
-  const preview = h('img', { id: 'problem-preview', class: 'editor-preview', attrs: { alt: 'Новое фото' } });
-  hideObj(preview, true);
-  const thumbImage = h('img', { class: 'editor-thumb__image', attrs: { alt: 'Фото проблемы' } });
-  const thumb = h(
-    'button',
-    { id: 'problem-thumb', class: 'editor-thumb', attrs: { type: 'button', 'aria-label': 'Открыть фото' } },
-    thumbImage,
-    icon('search', 'editor-thumb__magnifier'),
-  );
-  hideObj(thumb, true);
-
-  const cancel = createButton({ id: 'problem-cancel', text: 'Отмена', icon: 'x', highlighted: true });
-  const camera = createButton({ id: 'problem-camera', text: 'Камера', icon: 'camera' });
-  const gallery = createButton({ id: 'problem-gallery', text: 'Галерея', icon: 'grid' });
-  const save = createButton({ id: 'problem-save', text: 'Сохранить', icon: 'check', disabled: true });
-  const bar = h('footer', { class: 'bottom-bar editor-bar' }, cancel, camera, gallery, save);
-
-  const field = (label: string, control: HTMLElement) =>
-    h(
-      'div',
-      { class: 'editor-field' },
-      h('div', { class: 'editor-field__label', attrs: { 'aria-hidden': 'true' } }, label),
-      control,
-    );
-  parts.content.append(
-    field('Место', places.element),
-    field('Службы', services.element),
-    field('Специфика', specs.element),
-    field('Комментарий', comment),
-    h('div', { id: 'problem-photo', class: 'editor-photo' }, preview, thumb),
-  );
-  parts.element.append(bar);
+  const view = editorView(places, services, ctx.overlays);
+  const { specs, comment, titleIcon, titleText, preview, thumb, thumbImage, cancel, camera, gallery, save } =
+    view;
 
   function resetProblem(): void {
     places.setValue('0');
@@ -259,7 +205,7 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
 
   const page: PageDef = {
     id: 'problem-page',
-    element: parts.element,
+    element: view.element,
     hooks: {
       init() {
         services.onChange(() => failures.run(checkdata_exec, 'select-exec'));

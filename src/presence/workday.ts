@@ -5,15 +5,12 @@ import { isRecord } from '../session/numbers';
 import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
 import type { PresenceOps } from '../shell/screens';
-import { createButton } from '../ui/button';
 import { h, setText } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { createPopup } from '../ui/popup';
-import './workday.css';
+import { workdayView } from './workday-view';
 
 export const CHECKING = 'Проверка подключения';
-const FOREIGN_DEVICE =
-  'вход в приложение осуществлен с чужого устройства. Внесены ограничения по функционалу!';
 
 /** What the warning asks the user to do again, by action code. */
 function repeatWords(action: number): string {
@@ -29,50 +26,11 @@ const shown = (value: unknown) => (value === undefined || value === null ? '' : 
 export function createWorkday(ctx: AppContext): PresenceOps {
   const { session, loader, failures } = ctx;
 
-  const heading = h('h2', { id: 'workday-heading', class: 'workday__heading' });
-  const statusIcon = h('span', { class: 'workday__icon' });
-  const startText = h('span', { id: 'workday-start', class: 'workday__start' });
-  const endText = h('span', { id: 'workday-end', class: 'workday__end' });
-  const refresh = createButton({
-    id: 'workday-refresh',
-    icon: 'refresh',
-    label: 'Обновить статус',
-    className: 'workday__refresh',
-  });
-  const start = createButton({
-    id: 'workday-start-button',
-    text: 'Старт',
-    icon: 'arrow-right',
-    className: 'workday__button',
-  });
-  const stop = createButton({
-    id: 'workday-stop-button',
-    text: 'Стоп',
-    icon: 'minus',
-    iconAfter: true,
-    className: 'workday__button',
-  });
-  const controls = h(
-    'div',
-    { class: 'workday__controls' },
-    heading,
-    h('p', { class: 'workday__status' }, statusIcon, ' ', startText, ' ', endText, refresh),
-    h('div', { class: 'workday__buttons' }, start, stop),
-  );
-  const warning = h(
-    'p',
-    { id: 'workday-foreign', class: 'workday__foreign', hidden: true },
-    h('span', { class: 'workday__alert' }, icon('circle-alert')),
-    ' ',
-    h('b', null, 'Внимание:'),
-    ' ',
-    FOREIGN_DEVICE,
-  );
+  const view = workdayView();
+  const { statusIcon, startText, endText, refresh, start, stop, controls, warning } = view;
+  const { heading, popupTitle, popupHeading, popupText } = view;
   let box: HTMLElement | undefined;
 
-  const popupTitle = h('h2', { id: 'workday-popup-title', class: 'popup__title' });
-  const popupHeading = h('p', { id: 'workday-popup-heading', class: 'workday-popup__heading' });
-  const popupText = h('p', { id: 'workday-popup-text', class: 'workday-popup__text' });
   const popup = createPopup({
     id: 'workday-popup',
     overlays: ctx.overlays,

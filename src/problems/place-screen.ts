@@ -8,23 +8,21 @@ import { changeBtn, hideObj } from '../shell/helpers';
 import { createMainPage } from '../shell/page';
 import { PAGE_KIND } from '../shell/page-kinds';
 import type { BuiltScreen, PlaceScreen } from '../shell/screens';
-import { createButton } from '../ui/button';
 import { clip } from '../ui/clip';
 import { h, setText } from '../ui/dom';
 import { icon } from '../ui/icons';
-import { memo } from '../ui/memo';
 import { createPopup } from '../ui/popup';
 import type { PageDef } from '../ui/router';
 import { createTabs } from '../ui/tabs';
 import { COUNTER_KIND, COUNTERS, calcProblem, listCounts } from './counters';
 import { paintList } from './decorations';
-import { createListArea, selectPlace, UNKNOWN_CHECK } from './lists';
+import { createListArea, selectPlace } from './lists';
+import { checkQuestion, journalView, NEW_PROBLEM, newProblemButton, uncheckedMark } from './place-view';
 import { drawTabLabel, STATUS_FILTERS, TAB_FILTERS, tabOf } from './status-tabs';
 import { iconView, taskkind } from './vocabulary';
 import './screens.css';
 
 export const CHECK_SAVED = 'Проверка сохранена';
-export const NEW_PROBLEM = 'Новая проблема';
 
 /** The place the user last chose on the place screen; none until he chooses. */
 const PLACE_CHOICE = userState('place choice', () => ({ chosen: null as number | null }));
@@ -73,55 +71,21 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
   const tabCounts = [0, 1, 2].map(() => h('span', { class: 'tab-count' }));
 
   const area = createListArea(ctx, PAGE_KIND.place, true);
-  const newProblemText = document.createTextNode(NEW_PROBLEM);
-  const newProblem = createButton({
-    id: 'place-new-problem',
-    text: newProblemText,
-    icon: 'plus',
-    disabled: true,
-    className: 'wide-button',
-  });
+  const { button: newProblem, text: newProblemText } = newProblemButton();
   newProblem.addEventListener(
     'click',
     ctx.failures.wrap(() => ctx.screens.editor.newProblemPage(), 'new-problem'),
   );
 
-  const journal = {
-    element: h('section', { id: 'journal-block', class: 'journal', hidden: true }),
-    mark: h('span', { class: 'journal__mark' }),
-    text: h('span', { id: 'journal-check', class: 'journal__check' }, UNKNOWN_CHECK),
-  };
-  const newCheck = createButton({
-    id: 'journal-new-check',
-    text: 'Новая проверка',
-    icon: 'plus',
-    highlighted: true,
-    className: 'wide-button',
-  });
-  journal.element.append(
-    h('h2', { class: 'journal__heading' }, journal.mark, 'Журнал контроля'),
-    h('p', { class: 'journal__line' }, h('b', null, 'Последняя проверка:'), ' ', journal.text),
-    newCheck,
-  );
-
-  const checkName = h('span', null);
-  const checkPlace = h('b', null);
+  const journal = journalView();
+  const { newCheck } = journal;
+  const question = checkQuestion();
+  const { name: checkName, place: checkPlace } = question;
   const popup = createPopup({
     id: 'check-popup',
     title: 'Новая проверка',
     overlays: ctx.overlays,
-    content: [
-      h('h3', { class: 'check-popup__greeting' }, 'Внимание, ', checkName, '!'),
-      h(
-        'p',
-        { class: 'check-popup__text' },
-        'Нажимая ',
-        h('b', null, '✔ Да'),
-        ', вы ответственно подтверждаете, что проверили все закутки и нюансы в месте ',
-        checkPlace,
-        '. И все проблемы Место - вами отмечены.',
-      ),
-    ],
+    content: question.content,
     buttons: [
       {
         id: 'check-yes',
@@ -239,16 +203,4 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
     },
   };
   return { page, ops };
-}
-
-const crossMark = memo(() =>
-  h(
-    'span',
-    { class: 'status-icon journal-unchecked', attrs: { 'aria-hidden': 'true' } },
-    icon('x', 'status-icon__symbol'),
-  ),
-);
-
-function uncheckedMark(): HTMLElement {
-  return crossMark(undefined).cloneNode(true) as HTMLElement;
 }

@@ -5,16 +5,14 @@ import type { User } from '../session/records';
 import type { AppContext } from '../shell/context';
 import { cashCleaner, hideObj } from '../shell/helpers';
 import { checkErrorVersion } from '../shell/outdated';
-import { createPage } from '../shell/page';
 import type { BuiltScreen, SalaryScreen } from '../shell/screens';
-import { createButton, setButtonText } from '../ui/button';
-import { h, setText } from '../ui/dom';
-import { icon } from '../ui/icons';
+import { setButtonText } from '../ui/button';
+import { setText } from '../ui/dom';
 import { isWebLink, setRichText } from '../ui/rich-text';
 import type { PageDef } from '../ui/router';
 import { money, NBSP } from './money';
+import { salaryView } from './salary-view';
 import { star5 } from './stars';
-import './reports.css';
 
 const normSum = (u: User) => u.norm_vyp + u.norm_post + u.norm_pri + u.norm_control;
 
@@ -47,77 +45,12 @@ function paint(cell: HTMLElement, text: string, colour: Tone): void {
   cell.classList.add(`pay-${colour}`);
 }
 
-interface Row {
-  row: HTMLTableRowElement;
-  label: HTMLElement;
-  prev: HTMLTableCellElement;
-  now: HTMLTableCellElement;
-}
-
-function tableRow(label: string, shown: boolean): Row {
-  const labelCell = h('th', { attrs: { scope: 'row' } }, label);
-  const prev = h('td');
-  const now = h('td');
-  const row = h('tr', { hidden: !shown }, labelCell, prev, now);
-  return { row, label: labelCell, prev, now };
-}
-
-const NORMS = [
-  { key: 'vyp', field: 'norm_vyp', label: 'Выполнено задач' },
-  { key: 'post', field: 'norm_post', label: 'Поставлено задач' },
-  { key: 'pri', field: 'norm_pri', label: 'Принято задач' },
-  { key: 'control', field: 'norm_control', label: 'Проверено мест' },
-] as const;
-
 export function createSalaryScreen(ctx: AppContext): BuiltScreen<SalaryScreen> {
   const { session } = ctx;
-  const titleText = h('span');
-  const parts = createPage({
-    id: 'premium-page',
-    title: h('span', { class: 'page-title__inner' }, icon('star', 'page-title__icon'), titleText),
-  });
-  parts.title.id = 'premium-title';
-
-  const month = tableRow('Месяц', true);
-  const norms = NORMS.map((n) => ({ ...n, cells: tableRow(n.label, false) }));
-  const bonus = tableRow('Премия', false);
-  const bonusMax = h('small', { class: 'pay-dark-green' });
-  bonus.label.append(h('small', { class: 'pay-dark-red' }, '*'), ' ', bonusMax);
-  const fixed = tableRow('Оклад', false);
-  const hours = tableRow('Рабочие часы', true);
-  const wage = tableRow('Зарплата', false);
-  const rate = h('small', { class: 'pay-dark-green' });
-  wage.label.append(' ', rate);
-  // Its last letter is a Latin o, as the app has always shown it.
-  const total = tableRow('Итогo', false);
-  const rows = [month, ...norms.map((n) => n.cells), bonus, fixed, hours, wage, total];
-  const table = h(
-    'table',
-    { id: 'premium-table', class: 'pay-table' },
-    h('tbody', null, ...rows.map((r) => r.row)),
-  );
-  const footnote = h(
-    'p',
-    { class: 'pay-footnote' },
-    h('small', { class: 'pay-dark-red' }, '*'),
-    ' ',
-    h(
-      'small',
-      null,
-      'Премия начисляется в полном объеме при достижении ',
-      h('span', { class: 'pay-dark-green' }, '★★★★★'),
-      ' для всех показателей',
-    ),
-  );
-
+  const view = salaryView();
+  const { titleText, month, norms, bonus, bonusMax, fixed, hours, wage, rate, total, rows, figures, back } =
+    view;
   let link = '';
-  const figures = createButton({
-    id: 'premium-link',
-    text: 'Рабочие показатели',
-    highlighted: true,
-    className: 'wide-button',
-  });
-  figures.hidden = true;
   figures.addEventListener(
     'click',
     ctx.failures.wrap(() => {
@@ -125,7 +58,6 @@ export function createSalaryScreen(ctx: AppContext): BuiltScreen<SalaryScreen> {
     }, 'premium-link'),
   );
 
-  const back = createButton({ id: 'premium-back', text: 'Назад', icon: 'back', className: 'foot-entry' });
   back.addEventListener(
     'click',
     ctx.failures.wrap(() => {
@@ -133,8 +65,6 @@ export function createSalaryScreen(ctx: AppContext): BuiltScreen<SalaryScreen> {
       ctx.router.back();
     }, 'premium-back'),
   );
-  parts.content.append(table, footnote, figures);
-  parts.element.append(h('nav', { class: 'page-foot' }, back));
 
   const labelSalary = (button: HTMLButtonElement) => {
     const label = salaryLabel(session.myuser);
@@ -229,7 +159,7 @@ export function createSalaryScreen(ctx: AppContext): BuiltScreen<SalaryScreen> {
 
   const page: PageDef = {
     id: 'premium-page',
-    element: parts.element,
+    element: view.element,
     hooks: {
       beforeShow() {
         if (shownFor !== session.myuser.id) {

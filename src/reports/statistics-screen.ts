@@ -12,14 +12,13 @@ import { nextId } from '../shell/ids';
 import { createMainPage } from '../shell/page';
 import { PAGE_KIND } from '../shell/page-kinds';
 import type { BuiltScreen, StatisticsScreen } from '../shell/screens';
-import { createButton } from '../ui/button';
 import { collapsibleSet } from '../ui/collapsible';
 import { h, setText } from '../ui/dom';
 import { icon } from '../ui/icons';
 import type { PageDef } from '../ui/router';
 import { createTabs } from '../ui/tabs';
 import { type EmployeeElement, employeeRow, problemsOf, serviceGroup } from './statistics-rows';
-import './reports.css';
+import { statisticsView } from './statistics-view';
 
 export const COLLECTING = 'Сбор данных';
 /** The group of employees who come before any known service. */
@@ -42,31 +41,6 @@ export const STATISTICS = userState(
     for (const id of session.executers.keys()) own.statServ.set(id, true);
   },
 );
-
-interface PagingBar {
-  element: HTMLElement;
-  earlier: HTMLButtonElement;
-  later: HTMLButtonElement;
-  period: HTMLElement;
-}
-
-function pagingBar(id: string): PagingBar {
-  const earlier = createButton({
-    text: 'Раньше',
-    icon: 'back',
-    highlighted: true,
-    className: 'stat-paging__earlier',
-  });
-  const later = createButton({
-    text: 'Позже',
-    icon: 'arrow-right',
-    iconAfter: true,
-    disabled: true,
-    className: 'stat-paging__later',
-  });
-  const period = h('small', { class: 'stat-paging__period' });
-  return { element: h('div', { id, class: 'stat-paging' }, earlier, period, later), earlier, later, period };
-}
 
 export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsScreen> {
   const { session } = ctx;
@@ -99,24 +73,7 @@ export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsS
   });
   // The caption beside the tabs names them for assistive technology too.
   modes.element.setAttribute('aria-label', 'Статистика');
-  const top = pagingBar('stat-paging-top');
-  const bottom = pagingBar('stat-paging-bottom');
-  bottom.element.hidden = true;
-  const bars = [top, bottom];
-  const area = h('div', { id: 'stat-list', class: 'stat-list' });
-
-  parts.content.append(
-    services.element,
-    h(
-      'div',
-      { class: 'stat-modes' },
-      h('span', { class: 'stat-modes__caption' }, 'Статистика'),
-      modes.element,
-    ),
-    top.element,
-    area,
-    bottom.element,
-  );
+  const { bottom, bars, area } = statisticsView(parts.content, services, modes);
 
   for (const bar of bars) {
     bar.earlier.addEventListener(

@@ -7,17 +7,14 @@ import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
 import { checkErrorVersion } from '../shell/outdated';
 import type { SignInScreen as SignInOps } from '../shell/screens';
-import { createButton } from '../ui/button';
-import { type Child, h, replaceChildren, setText } from '../ui/dom';
-import { clearable } from '../ui/field';
+import { type Child, replaceChildren, setText } from '../ui/dom';
 import { afterNextFrame } from '../ui/frames';
-import { icon } from '../ui/icons';
 import type { PhoneMask } from '../ui/phone-mask';
 import type { PageDef } from '../ui/router';
 import { loadCredentials, normalisePhone, type StoredCredentials, saveCredentials } from './credentials';
 import { fillSession } from './fill-session';
 import { createLateCode, type LateCode, type RichText } from './late-code';
-import { logo } from './logo';
+import { signInView } from './signin-view';
 import './signin.css';
 
 const TEXT = {
@@ -74,69 +71,14 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
     settled = true;
   });
 
-  const errorBar = h('div', {
-    id: 'login-error',
-    class: 'error-bar',
-    hidden: true,
-    attrs: { role: 'alert' },
-  });
-  const phone = h('input', {
-    id: 'login-phone',
-    attrs: {
-      type: 'tel',
-      inputmode: 'tel',
-      autocomplete: 'tel',
-      placeholder: 'Телефон',
-      'aria-label': 'Телефон',
-    },
-  });
-  const pass = h('input', {
-    id: 'login-pass',
-    attrs: {
-      type: 'password',
-      autocomplete: 'current-password',
-      placeholder: 'Пароль',
-      'aria-label': 'Пароль',
-    },
-  });
-  const enter = createButton({
-    id: 'login-enter',
-    text: 'Войти',
-    icon: 'arrow-right',
-    iconAfter: true,
-    disabled: true,
-  });
-  const register = createButton({
-    id: 'login-register',
-    text: 'Зарегистрироваться',
-    icon: 'plus',
-    highlighted: true,
-  });
-  const forget = createButton({
-    id: 'login-forget',
-    text: 'Восстановить пароль',
-    icon: 'refresh',
-    disabled: true,
-  });
-  const help = h(
-    'p',
-    { id: 'login-help', class: 'login-help' },
-    h('span', { class: 'help-disc' }, icon('info')),
-    'Введите выше свой номер телефона',
-  );
   const policyUrl = privacyPolicyUrl(settings.siteUrl);
-  const policy = h('a', { id: 'login-policy', attrs: { href: policyUrl } }, 'Политикой конфеденциальности');
+  const view = signInView(policyUrl, () => checkdata1());
+  const { element, errorBar, phone, pass, enter, register, forget, help, policy, versionLine, offlineNote } =
+    view;
   policy.addEventListener('click', (event) => {
     event.preventDefault();
     void platform.browser.open(policyUrl);
   });
-  const versionLine = h('p', { id: 'login-version', class: 'login-version' });
-  // The installed web app opens without a network, but signing in needs one: say so plainly.
-  const offlineNote = h(
-    'p',
-    { id: 'login-offline', class: 'login-offline', hidden: true, attrs: { role: 'status' } },
-    'Нет сети: чтобы войти, нужно подключение к интернету.',
-  );
   const network = platform.network;
   if (network) {
     offlineNote.hidden = network.online();
@@ -144,37 +86,6 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
       offlineNote.hidden = online;
     });
   }
-
-  const element = h(
-    'section',
-    { id: 'login-page', class: 'page page-login' },
-    h(
-      'main',
-      { class: 'page-content login-content' },
-      logo(),
-      versionLine,
-      offlineNote,
-      errorBar,
-      h(
-        'form',
-        { class: 'login-block', attrs: { novalidate: true, 'aria-labelledby': 'login-heading' } },
-        h('h2', { id: 'login-heading', class: 'block-heading' }, icon('user'), 'Авторизация'),
-        clearable(phone, 'Очистить телефон', checkdata1),
-        clearable(pass, 'Очистить пароль', checkdata1),
-        enter,
-        h('p', { class: 'login-policy' }, 'Ознакомиться с ', policy),
-      ),
-      h(
-        'div',
-        { class: 'login-block login-more' },
-        h('p', null, 'Вы еще не зарегистрированы?'),
-        register,
-        h('p', null, 'Забыли пароль?'),
-        forget,
-        help,
-      ),
-    ),
-  );
   // The form only groups the fields; Enter in a field must not reload the page.
   element.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
 
