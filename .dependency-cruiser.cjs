@@ -8,6 +8,8 @@
 //
 // `allowed` is the whole table of arrows: an import that no entry allows is an error. The named
 // rules in `forbidden` repeat the arrows that matter most, so that a break says what it broke.
+// That no test kit sits in src/ is checked beside these rules (scripts/structure.mjs): it needs to
+// know which tests import a module.
 // Type-only imports count everywhere: a circle of types still ties the modules' meaning together.
 const path = require('node:path');
 
@@ -100,18 +102,6 @@ module.exports = {
       from: { path: '^src/', pathNot: TEST },
       to: {
         path: ['^(test|e2e|bench)/', TEST, '(^|/)node_modules/(vitest|@vitest|happy-dom|@playwright)/'],
-      },
-    },
-    {
-      name: 'src-holds-the-app-only',
-      severity: 'error',
-      comment: 'Every module in src/ is part of the app; a helper that only tests use belongs in test/.',
-      from: { path: '^src/main\\.ts$' },
-      // The web build puts firebase-web-absent.ts in place of a package (vite.config.ts), not an import.
-      to: {
-        path: '^src/',
-        pathNot: [TEST, '\\.d\\.ts$', '^src/platform/native/firebase-web-absent\\.ts$'],
-        reachable: false,
       },
     },
   ],

@@ -70,15 +70,6 @@ const BAD: { rule: string; what: string; files: Record<string, string> }[] = [
     },
   },
   {
-    rule: 'src-holds-the-app-only',
-    what: 'a helper in src/ that only tests use',
-    files: {
-      'src/presence/index.ts': 'export const presence = 1;\n',
-      'src/presence/stand-in.ts': 'export const standIn = 2;\n',
-      'src/presence/presence.test.ts': "import { standIn } from './stand-in';\nexport const t = standIn;\n",
-    },
-  },
-  {
     rule: 'not-in-allowed',
     what: 'a feature reaches past the platform types to one platform',
     files: {
@@ -96,6 +87,15 @@ const BAD: { rule: string; what: string; files: Record<string, string> }[] = [
     },
   },
 ];
+
+/** A helper only other tests use, and code not wired yet that has a test of its own. */
+const KIT: Record<string, string> = {
+  'src/presence/index.ts': 'export const presence = 1;\n',
+  'src/presence/stand-in.ts': 'export const standIn = 2;\n',
+  'src/presence/presence.test.ts': "import { standIn } from './stand-in';\nexport const t = standIn;\n",
+  'src/reports/later.ts': 'export const later = 3;\n',
+  'src/reports/later.test.ts': "import { later } from './later';\nexport const t = later;\n",
+};
 
 interface Violation {
   rule: { name: string };
@@ -118,6 +118,7 @@ beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-import-rules-'));
   write(SOUND);
   for (const bad of BAD) write(bad.files);
+  write(KIT);
   // The app's presence face is imported, so that only the test's helper is left unreached.
   write({
     'src/app.ts': `${SOUND['src/app.ts']}export { presence } from './presence';\nexport { receive } from './push';\nexport { drawCard } from './reports';\nexport type { Nav } from './shell/nav';\nexport { clip } from './ui/clip';\nexport { records } from './session/records';\nexport { registration } from './registration';\n`,
@@ -148,6 +149,20 @@ describe('the import rules', () => {
   it.each(BAD)('$rule reports $what', ({ rule, files }) => {
     const reported = violations.filter((v) => v.rule.name === rule).map((v) => v.from);
     expect(reported.filter((from) => from in files)).not.toEqual([]);
+  });
+
+  it('find a test kit left in src/, and let code not wired yet be', () => {
+    let report = '';
+    try {
+      execFileSync(process.execPath, [path.join(root, 'scripts', 'structure.mjs'), dir], {
+        encoding: 'utf8',
+        stdio: 'pipe',
+      });
+    } catch (error) {
+      report = String((error as { stderr?: string }).stderr ?? '');
+    }
+    expect(report).toContain('src/presence/stand-in.ts is a test kit');
+    expect(report).not.toContain('later.ts');
   });
 
   it('report nothing of the sound client', () => {
