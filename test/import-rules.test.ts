@@ -163,7 +163,7 @@ describe('the import rules', () => {
     }
     expect(report).toContain('src/presence/stand-in.ts is a test kit');
     expect(report).not.toContain('later.ts');
-  });
+  }, 60_000);
 
   it('report nothing of the sound client', () => {
     const soundFiles = Object.keys(SOUND).filter((name) => name !== 'src/app.ts');

@@ -1,7 +1,7 @@
 import type { AppPlugin } from '@capacitor/app';
 import { describe, expect, it, vi } from 'vitest';
+import { standIn } from '../../../test/plugin-stand-in';
 import { createNativeOpenedLinks } from './opened-links';
-import { standIn } from './plugin-stand-in';
 
 const out = { log: vi.fn(), error: vi.fn() };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { standIn } from './plugin-stand-in';
+import { standIn } from '../../../test/plugin-stand-in';
 import { type BarcodePlugin, createNativeScanner } from './scanner';
 
 const REQUEST = { prompt: 'Наведите камеру на код места', cancel: 'Отмена' };
