@@ -225,6 +225,54 @@ describe('the presence check', () => {
     expect(block(h).buttons).toEqual(['off', 'highlighted']);
   });
 
+  it.each([
+    ['"Старт" reached', NOT_STARTED, '#workday-start-button', REACHED, '#workday-stop-button'],
+    [
+      '"Старт" not reached, then "✔ Ок"',
+      NOT_STARTED,
+      '#workday-start-button',
+      MISSED,
+      '#workday-stop-button',
+    ],
+    [
+      '"Стоп" reached, then "✔ Ок" of the thank-you',
+      STARTED,
+      '#workday-stop-button',
+      REACHED,
+      '#workday-refresh',
+    ],
+    ['"Стоп" not reached, then "✔ Ок"', STARTED, '#workday-stop-button', MISSED, '#workday-refresh'],
+  ])(
+    'after %s the focus lands on the next control, not on the page',
+    async (_what, before, button, ping, focused) => {
+      const h = await workday(before);
+      h.$(button).focus();
+      await h.tap(button);
+      h.platform.ping.respond(ping);
+      await h.flush();
+      h.server.release({ body: '' }, 'pingman');
+      await h.flush();
+      await answer(h, 'pingstat', STARTED);
+      if (popup(h).open) {
+        expect(document.activeElement?.id).toBe('workday-popup-ok');
+        await h.tap('#workday-popup-ok');
+      }
+      expect(document.activeElement?.id).toBe(focused.slice(1));
+    },
+  );
+
+  it('the popup is described by its paragraph', async () => {
+    const h = await workday();
+    await h.tap('#workday-start-button');
+    h.platform.ping.respond(MISSED);
+    await h.flush();
+    const dialog = h.$('#workday-popup');
+    expect(dialog.getAttribute('aria-labelledby')).toBe('workday-popup-title');
+    expect(document.getElementById(dialog.getAttribute('aria-describedby') ?? '')?.textContent).toMatch(
+      /^Для успешного подтверждения/,
+    );
+  });
+
   it('a "Стоп" reached on a day that has not started opens no popup', async () => {
     const h = await workday();
     h.$<HTMLButtonElement>('#workday-stop-button').disabled = false;

@@ -31,9 +31,20 @@ export function createWorkday(ctx: AppContext): PresenceOps {
   const { heading, popupTitle, popupHeading, popupText } = view;
   let box: HTMLElement | undefined;
 
+  /** The block's control a keyboard user goes on with: the next mark, else the refresh. */
+  const nextControl = () => [stop, refresh, start].find((b) => !b.disabled && !b.hidden);
+  /** A redraw that disables or hides the focused button hands the focus on, never to the page's body. */
+  function redraw(draw: () => void): void {
+    const focused = [start, stop, refresh].find((b) => b === document.activeElement);
+    draw();
+    if (focused && (focused.disabled || focused.hidden)) nextControl()?.focus();
+  }
+
   const popup = createPopup({
     id: 'workday-popup',
     overlays: ctx.overlays,
+    describedBy: popupText.id,
+    focusAfter: nextControl,
     content: [popupTitle, popupHeading, popupText],
     buttons: [{ id: 'workday-popup-ok', text: '✔ Ок', highlighted: true }],
   });
@@ -78,10 +89,10 @@ export function createWorkday(ctx: AppContext): PresenceOps {
         if (!isRecord(status)) return;
         setText(heading, `Рабочий день ${shown(status.now)}`);
         if (status.m1 === undefined || status.m1 === null) {
-          drawNotStarted();
+          redraw(drawNotStarted);
           return;
         }
-        drawStarted(status.m1, status.m2, finish);
+        redraw(() => drawStarted(status.m1, status.m2, finish));
         if (finish) {
           showPopup(
             'Спасибо',

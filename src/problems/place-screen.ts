@@ -85,6 +85,7 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
     id: 'check-popup',
     title: 'Новая проверка',
     overlays: ctx.overlays,
+    describedBy: 'check-popup-text',
     content: question.content,
     buttons: [
       {

@@ -62,7 +62,7 @@ export function checkQuestion(): { content: HTMLElement[]; name: HTMLElement; pl
       h('h3', { class: 'check-popup__greeting' }, 'Внимание, ', name, '!'),
       h(
         'p',
-        { class: 'check-popup__text' },
+        { id: 'check-popup-text', class: 'check-popup__text' },
         'Нажимая ',
         h('b', null, '✔ Да'),
         ', вы ответственно подтверждаете, что проверили все закутки и нюансы в месте ',

@@ -132,4 +132,29 @@ describe('a popup opened over another', () => {
     expect(Array.from(document.querySelectorAll('dialog.popup')).at(-1)).toBe(below.element);
     expect(overlays.open.map((o) => o.element.id)).toEqual(['check-popup']);
   });
+
+  it.each([
+    ['was disabled meanwhile', (b: HTMLButtonElement) => b.setAttribute('disabled', '')],
+    ['was taken out of the page', (b: HTMLButtonElement) => b.remove()],
+    ['never held the focus', (_b: HTMLButtonElement) => {}],
+  ])('closing, it hands the focus to its fallback when the control before it %s', (what, spoil) => {
+    const before = h('button', null, 'Старт');
+    const after = h('button', null, 'Стоп');
+    document.body.append(before, after);
+    const popup = createPopup({
+      id: 'workday-popup',
+      content: [h('p', { id: 'main-sentence' }, 'Нет подключения')],
+      describedBy: 'main-sentence',
+      buttons: [{ text: '✔ Ок' }],
+      overlays,
+      focusAfter: () => after,
+    });
+    popups.push(popup);
+    if (what !== 'never held the focus') before.focus();
+    popup.open();
+    expect(popup.element.getAttribute('aria-describedby')).toBe('main-sentence');
+    spoil(before);
+    popup.button(0).click();
+    expect(document.activeElement).toBe(after);
+  });
 });

@@ -35,6 +35,13 @@ export function createPopup(o: {
   buttons: PopupButton[];
   /** The app's stack of what lies open over the page. */
   overlays: OverlayStack;
+  /** The id of the popup's main sentence, which a screen reader reads after the title. */
+  describedBy?: string;
+  /**
+   * Where the focus goes on closing when the control that held it before the popup cannot take it
+   * back (it was disabled or hidden meanwhile, or nothing held it).
+   */
+  focusAfter?: () => HTMLElement | null | undefined;
 }): Popup {
   const titleId = `${o.id}-title`;
   const body = h('div', { class: 'popup__body' }, ...(o.content ?? []));
@@ -56,7 +63,11 @@ export function createPopup(o: {
     {
       id: o.id,
       class: 'popup',
-      attrs: { 'aria-modal': 'true', 'aria-labelledby': o.title ? titleId : null },
+      attrs: {
+        'aria-modal': 'true',
+        'aria-labelledby': o.title ? titleId : null,
+        'aria-describedby': o.describedBy ?? null,
+      },
     },
     o.title ? h('h2', { id: titleId, class: 'popup__title' }, o.title) : null,
     body,
@@ -103,7 +114,9 @@ export function createPopup(o: {
     opened = false;
     o.overlays.remove(overlay);
     if (element.open) element.close();
-    if (returnFocus?.isConnected && document.activeElement !== returnFocus) returnFocus.focus();
+    // The focus must not fall to the page's body, where a keyboard user loses their place.
+    if (returnFocus?.isConnected && returnFocus !== document.body) returnFocus.focus();
+    if (document.activeElement !== returnFocus || returnFocus === document.body) o.focusAfter?.()?.focus();
     returnFocus = null;
   }
 
