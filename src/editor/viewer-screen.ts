@@ -28,6 +28,10 @@ export function createViewerScreen(ctx: AppContext): BuiltScreen<PhotoScreen> {
   );
   const parts = createPage({ id: 'photo_block', title: 'Фото', className: 'page-viewer' });
   parts.content.append(frame, comment);
+  // The photo and a long comment may be taller than the screen: the area takes the focus, so
+  // that arrow and page keys scroll it.
+  parts.content.tabIndex = 0;
+  parts.content.setAttribute('aria-label', 'Фото');
   parts.element.append(h('footer', { class: 'bottom-bar' }, back));
 
   function showImg(file?: string, text?: string, id?: number): void {

@@ -62,6 +62,7 @@ export function createMyWorkScreen(ctx: AppContext): BuiltScreen<MyWorkScreen> {
   tabs.element.classList.add('status-tabs');
   const slots = [0, 1, 2].map((i) => h('span', { id: `mytask_st${i}`, class: 'tab-count' }));
   const area = createListArea(ctx, PAGE_KIND.mywork, false);
+  tabs.controls(area.element);
 
   parts.content.append(
     workday,

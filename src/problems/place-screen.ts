@@ -71,6 +71,7 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
   const tabCounts = [0, 1, 2].map(() => h('span', { class: 'tab-count' }));
 
   const area = createListArea(ctx, PAGE_KIND.place, true);
+  tabs.controls(area.element);
   const { button: newProblem, text: newProblemText } = newProblemButton();
   newProblem.addEventListener(
     'click',

@@ -74,6 +74,7 @@ export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsS
   // The caption beside the tabs names them for assistive technology too.
   modes.element.setAttribute('aria-label', 'Статистика');
   const { bottom, bars, area } = statisticsView(parts.content, services, modes);
+  modes.controls(area);
 
   for (const bar of bars) {
     bar.earlier.addEventListener(

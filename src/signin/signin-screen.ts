@@ -86,7 +86,8 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
       offlineNote.hidden = online;
     });
   }
-  // The form only groups the fields; Enter in a field must not reload the page.
+  // Enter in a field clicks "Войти" (the form's default button), whose click signs in; the form
+  // itself must not reload the page.
   element.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
 
   // Installed once its code has arrived; what fills the field waits for it.

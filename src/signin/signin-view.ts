@@ -35,6 +35,7 @@ export function signInView(policyUrl: string, onCleared: () => void): SignInView
       type: 'tel',
       inputmode: 'tel',
       autocomplete: 'tel',
+      enterkeyhint: 'go',
       placeholder: 'Телефон',
       'aria-label': 'Телефон',
     },
@@ -44,6 +45,7 @@ export function signInView(policyUrl: string, onCleared: () => void): SignInView
     attrs: {
       type: 'password',
       autocomplete: 'current-password',
+      enterkeyhint: 'go',
       placeholder: 'Пароль',
       'aria-label': 'Пароль',
     },
@@ -55,6 +57,9 @@ export function signInView(policyUrl: string, onCleared: () => void): SignInView
     iconAfter: true,
     disabled: true,
   });
+  // The form's default button: Enter in a field (the phone keyboard's Go key) clicks it, and
+  // does nothing while it is disabled.
+  enter.type = 'submit';
   const register = createButton({
     id: 'login-register',
     text: 'Зарегистрироваться',

@@ -163,6 +163,53 @@ describe('choosing', () => {
     expect(change).not.toHaveBeenCalled();
   });
 
+  it.each<[string, [string, number][], string]>([
+    ['a letter moves to the next entry that begins with it', [['к', 0]], 'Кухня'],
+    [
+      'the same letter again walks those entries',
+      [
+        ['л', 0],
+        ['л', 100],
+      ],
+      'Лестница',
+    ],
+    [
+      'letters typed quickly spell a word',
+      [
+        ['м', 0],
+        ['а', 100],
+      ],
+      'Малый холл 2',
+    ],
+    [
+      'a pause starts a new word',
+      [
+        ['м', 0],
+        ['п', 900],
+      ],
+      'Парковка',
+    ],
+    ['a letter no entry begins with stays put', [['ю', 0]], '-выбрать место-'],
+  ])('type-ahead on the open list: %s', (_what, keys, focused) => {
+    const l = make({ entries: places });
+    l.open();
+    for (const [key, at] of keys) {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'timeStamp', { value: 10_000 + at });
+      document.activeElement!.dispatchEvent(event);
+    }
+    expect(document.activeElement?.textContent).toBe(focused);
+    expect(l.isOpen).toBe(true);
+  });
+
+  it('a letter on the closed face opens the list at the first entry that begins with it', () => {
+    const l = make({ entries: short });
+    face(l).focus();
+    face(l).dispatchEvent(new KeyboardEvent('keydown', { key: 'К', bubbles: true }));
+    expect(l.isOpen).toBe(true);
+    expect(document.activeElement).toBe(l.optionElement('3'));
+  });
+
   it('setValue with an unknown value takes the first entry; removing entries keeps the choice valid', () => {
     const l = make();
     l.setValue('42');
@@ -212,19 +259,25 @@ describe('search of a long list', () => {
   });
 
   it.each([
-    ['холл', ['Холл', 'Малый холл 2']],
-    ['ХОЛЛ', ['Холл', 'Малый холл 2']],
-    ['лл 2', ['Малый холл 2']],
-    ['2', ['Малый холл 2', 'Офис 12']],
-    ['нет такого', []],
-    ['', places.map((p) => p.text)],
-  ])('typing %j leaves the entries that contain it', (query, expected) => {
-    const l = make({ searchable: true });
-    l.open();
-    type(l, 'к');
-    type(l, query);
-    expect(shown(l)).toEqual(expected);
-  });
+    ['холл', ['Холл', 'Малый холл 2'], 'Найдено: 2'],
+    ['ХОЛЛ', ['Холл', 'Малый холл 2'], 'Найдено: 2'],
+    ['лл 2', ['Малый холл 2'], 'Найдено: 1'],
+    ['2', ['Малый холл 2', 'Офис 12'], 'Найдено: 2'],
+    ['нет такого', [], 'Ничего не найдено'],
+    ['', places.map((p) => p.text), ''],
+  ])(
+    'typing %j leaves the entries that contain it, and a polite status says how many',
+    (query, expected, said) => {
+      const l = make({ searchable: true });
+      l.open();
+      type(l, 'к');
+      type(l, query);
+      expect(shown(l)).toEqual(expected);
+      const status = overlay()!.querySelector('[role="status"]')!;
+      expect(status.textContent).toBe(said);
+      expect(status.closest('[aria-live="off"], [aria-busy="true"]')).toBeNull();
+    },
+  );
 
   it('resetSearch shows every entry and empties the field; closing calls onClose', () => {
     const onClose = vi.fn();

@@ -132,7 +132,11 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
   let closeMenu: HTMLButtonElement | undefined;
   let header: HTMLElement | undefined;
   let search: HTMLInputElement | undefined;
+  let found: HTMLElement | undefined;
   let options: HTMLElement[] = [];
+  // Type-ahead: the letters typed on the list in quick succession, and when the last came.
+  let typed = '';
+  let typedAt = -Infinity;
   let optionsStale = true;
   let isOpen = false;
   let full = false;
@@ -186,6 +190,12 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
     options.forEach((li, i) => {
       li.hidden = query !== '' && !entries[i].text.toLowerCase().includes(query);
     });
+    if (found) {
+      const left = options.filter((li) => !li.hidden).length;
+      const said = query === '' ? '' : left === 0 ? 'Ничего не найдено' : `Найдено: ${left}`;
+      // Said once per change, not at every key release that left the count as it was.
+      if (found.textContent !== said) found.textContent = said;
+    }
   }
 
   function visibleOptions(): HTMLElement[] {
@@ -256,8 +266,10 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
         field.focus();
       },
     });
+    // How many entries the search leaves, said politely while the person types.
+    found = h('p', { class: 'choice__found', attrs: { role: 'status' } });
     panel.insertBefore(
-      h('div', { class: 'choice__search-row' }, h('label', null, icon('search'), field), clear),
+      h('div', { class: 'choice__search-row' }, h('label', null, icon('search'), field), clear, found),
       listbox,
     );
     search = field;
@@ -277,6 +289,7 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
       return;
     }
     const li = (event.target as Element).closest?.<HTMLElement>('[role="option"]');
+    if (li && typeAhead(event, li)) return;
     if (!li) {
       if (event.key === 'ArrowDown' && event.target === search) {
         event.preventDefault();
@@ -298,6 +311,32 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
       event.preventDefault();
       choose(li.dataset.value ?? '');
     }
+  }
+
+  /**
+   * A letter typed on the list moves to the next entry that begins with the letters typed so
+   * far (half a second apart at most); the same letter again walks the entries that begin with it.
+   */
+  function typeAhead(event: KeyboardEvent, from: HTMLElement | undefined): boolean {
+    if (event.key.length !== 1 || event.ctrlKey || event.metaKey || event.altKey) return false;
+    // Space chooses, unless it continues a word being typed.
+    if (event.key === ' ' && event.timeStamp - typedAt > 500) return false;
+    event.preventDefault();
+    const key = event.key.toLowerCase();
+    typed = event.timeStamp - typedAt > 500 ? key : typed + key;
+    typedAt = event.timeStamp;
+    const repeated = [...typed].every((c) => c === key);
+    const list = visibleOptions();
+    const at = from ? list.indexOf(from) : -1;
+    // The entry in focus is the first candidate while a word is typed; a repeated letter moves on.
+    const start = repeated ? at + 1 : Math.max(at, 0);
+    const ordered = [...list.slice(start), ...list.slice(0, start)];
+    const text = (li: HTMLElement) => entries[options.indexOf(li)]?.text.toLowerCase() ?? '';
+    const match =
+      ordered.find((li) => text(li).startsWith(typed)) ??
+      (repeated ? ordered.find((li) => text(li).startsWith(key)) : undefined);
+    match?.focus();
+    return true;
   }
 
   function placeMenu(): void {
@@ -374,6 +413,16 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
       open();
+    } else if (
+      event.key.length === 1 &&
+      event.key !== ' ' &&
+      !event.ctrlKey &&
+      !event.metaKey &&
+      !event.altKey
+    ) {
+      // A letter on the closed list opens it at the first entry that begins with it.
+      open();
+      if (isOpen) typeAhead(event, undefined);
     }
   });
 

@@ -56,4 +56,16 @@ describe('tabs', () => {
     expect(onSelect).not.toHaveBeenCalled();
     expect(tabs.selected).toBe(0);
   });
+
+  it('controls one tab panel, which the selected tab names', () => {
+    const { tabs } = make(1);
+    const panel = h('div', null);
+    tabs.controls(panel);
+    expect(panel.getAttribute('role')).toBe('tabpanel');
+    expect([0, 1, 2].map((i) => tabs.tab(i).getAttribute('aria-controls'))).toEqual(Array(3).fill(panel.id));
+    expect(panel.id).not.toBe('');
+    expect(panel.getAttribute('aria-labelledby')).toBe('mytask_st1');
+    tabs.tab(2).click();
+    expect(panel.getAttribute('aria-labelledby')).toBe('mytask_st2');
+  });
 });

@@ -1,5 +1,6 @@
-// A tab row: the tapped tab becomes the highlighted one. Arrow keys move the focus only;
-// Enter or Space (a tap) selects, so walking the row loads nothing.
+// A tab row: the tapped tab becomes the highlighted one. Arrow keys, Home and End move the focus
+// only; Enter or Space (a tap) selects, so walking the row loads nothing (tabs activated by hand).
+// All tabs fill one panel, which the selected tab names.
 import { type Child, h } from './dom';
 import './button.css';
 import './tabs.css';
@@ -14,6 +15,8 @@ export interface Tabs {
   /** No callback. -1 (or any index outside the row) selects none. */
   select(index: number): void;
   tab(index: number): HTMLButtonElement;
+  /** The tab panel the tabs control (one area that every tab fills), labelled by the selected tab. */
+  controls(panel: HTMLElement): void;
 }
 
 export function createTabs(o: {
@@ -28,9 +31,17 @@ export function createTabs(o: {
   );
   const element = h('div', { id: o.id, class: 'tabs', attrs: { role: 'tablist' } }, ...buttons);
   let selected = -1;
+  let panel: HTMLElement | undefined;
+
+  function labelPanel(): void {
+    if (!panel) return;
+    const by = buttons[selected === -1 ? 0 : selected]?.id;
+    if (by) panel.setAttribute('aria-labelledby', by);
+  }
 
   function select(index: number): void {
     selected = index >= 0 && index < buttons.length ? index : -1;
+    labelPanel();
     buttons.forEach((b, i) => {
       b.setAttribute('aria-selected', String(i === selected));
       b.classList.toggle('is-highlighted', i === selected);
@@ -65,5 +76,12 @@ export function createTabs(o: {
     },
     select,
     tab: (index) => buttons[index],
+    controls(area) {
+      panel = area;
+      if (!area.id) area.id = `${o.id ?? buttons[0]?.id}-panel`;
+      area.setAttribute('role', 'tabpanel');
+      for (const b of buttons) b.setAttribute('aria-controls', area.id);
+      labelPanel();
+    },
   };
 }
