@@ -127,12 +127,9 @@ export function createApp({ platform, settings }: AppDeps): App {
       platform.lifecycle.onDeviceReady(failures.wrap(push.onDeviceReady, 'deviceready'));
       platform.lifecycle.onResume(failures.wrap(onResume, 'resume'));
       platform.lifecycle.onBack(
-        failures.wrap(() => {
-          // What lies open over the page takes the press first: a list closes, a popup stays.
-          if (overlays.closeTop()) return;
-          if (ctx.router.history.length > 1) ctx.router.back();
-          else platform.lifecycle.leave();
-        }, 'back'),
+        // What lies open over the page takes the press first (a list closes, a popup stays), then
+        // the page; with no page to go back to, the app steps aside.
+        failures.wrap(() => ctx.router.pressBack(() => platform.lifecycle.leave()), 'back'),
       );
       ctx.router.open('login-page');
       // The rest of the code arrives while the sign-in screen waits for the person: after its

@@ -453,3 +453,62 @@ describe('coming back from the viewer', () => {
     expect(record(h)).toMatchObject({ image: 'p.jpg' });
   });
 });
+
+describe('back in the editor', () => {
+  const presses: [string, (h: Harness) => void][] = [
+    ['the hardware back button', (h) => h.platform.lifecycle.fireBack()],
+    ["the browser's back button", () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ];
+  const changes: [string, (h: Harness) => Promise<void>][] = [
+    ['a typed comment', (h) => typeComment(h, 'Не горит свет в коридоре')],
+    [
+      'a chosen photo',
+      async (h) => {
+        await h.tap('#problem-gallery');
+        h.platform.camera.respond(PICTURE);
+        await h.flush();
+      },
+    ],
+  ];
+  const popupOpen = (h: Harness) => h.$$('#discard-popup').some((d) => (d as HTMLDialogElement).open);
+
+  describe.each(presses)('%s', (_press, press) => {
+    it('leaves an untouched editor at once', async () => {
+      const h = await editorApp();
+      await openChange(h);
+      press(h);
+      await h.flush();
+      expect([popupOpen(h), h.ctx.router.current?.id]).toEqual([false, 'mytask-page']);
+    });
+
+    it.each(changes)('with %s asks first; "✘ Нет" stays with it, "✔ Да" drops it', async (_what, change) => {
+      const h = await editorApp();
+      await openChange(h);
+      await change(h);
+      const comment = h.$<HTMLTextAreaElement>('#problem-comment').value;
+      press(h);
+      await h.flush();
+      expect(popupOpen(h)).toBe(true);
+      expect(h.text('#discard-popup .popup__title')).toBe('Отменить изменения?');
+      expect(document.activeElement?.id).toBe('discard-no');
+      await h.tap('#discard-no');
+      expect([popupOpen(h), h.ctx.router.current?.id]).toEqual([false, 'problem-page']);
+      expect(h.$<HTMLTextAreaElement>('#problem-comment').value).toBe(comment);
+      // The open question holds the screen: another press changes nothing.
+      press(h);
+      press(h);
+      await h.flush();
+      expect([popupOpen(h), h.ctx.router.current?.id]).toEqual([true, 'problem-page']);
+      await h.tap('#discard-yes');
+      expect([popupOpen(h), h.ctx.router.current?.id]).toEqual([false, 'mytask-page']);
+    });
+  });
+
+  it('"Отмена" goes back without asking', async () => {
+    const h = await editorApp();
+    await openChange(h);
+    await typeComment(h, 'Другое');
+    await h.tap('#problem-cancel');
+    expect([popupOpen(h), h.ctx.router.current?.id]).toEqual([false, 'mytask-page']);
+  });
+});

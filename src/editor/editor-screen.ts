@@ -11,6 +11,7 @@ import { changeBtn, hideObj } from '../shell/helpers';
 import type { BuiltScreen, EditorScreen } from '../shell/screens';
 import { setText } from '../ui/dom';
 import { icon } from '../ui/icons';
+import { createPopup } from '../ui/popup';
 import type { PageDef } from '../ui/router';
 import { DRAFT } from './draft';
 import { editorView, SPEC_NOT_SET } from './editor-view';
@@ -177,6 +178,19 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
     'click',
     failures.wrap(() => ctx.router.back(), 'editor-cancel'),
   );
+  // A press of back is easily made by mistake; typed words and a chosen photo are not dropped
+  // without asking.
+  const discard = createPopup({
+    id: 'discard-popup',
+    title: 'Отменить изменения?',
+    overlays: ctx.overlays,
+    buttons: [
+      { id: 'discard-yes', text: '✔ Да', onClick: () => failures.run(() => ctx.router.back(), 'discard') },
+      { id: 'discard-no', text: '✘ Нет', highlighted: true },
+    ],
+  });
+  /** The comment differs from what the editor opened with, or a photo was taken or chosen. */
+  const changed = () => comment.value !== draft().problem.comment || draft().fullName !== '';
   camera.addEventListener(
     'click',
     failures.wrap(() => getImage(true), 'editor-camera'),
@@ -238,6 +252,11 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
         checkdata2();
         draft().newImage = '';
         draft().fullName = '';
+      },
+      back() {
+        if (!changed()) return false;
+        discard.open();
+        return true;
       },
     },
   };

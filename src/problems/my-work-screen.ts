@@ -20,7 +20,7 @@ export function createMyWorkScreen(ctx: AppContext): BuiltScreen<MyWorkScreen> {
   const power = createButton({ icon: 'power', label: 'Re', className: 'power-button' });
   power.addEventListener(
     'click',
-    ctx.failures.wrap(() => ctx.router.open('login-page'), 'power'),
+    ctx.failures.wrap(() => ctx.router.restart('login-page'), 'power'),
   );
   const titleText = h('span', null);
   const parts = createMainPage(ctx, {

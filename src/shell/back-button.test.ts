@@ -150,3 +150,22 @@ describe('the hardware back button with no page to go back to', () => {
     expect([h.platform.lifecycle.left, h.ctx.router.current?.id]).toEqual([0, 'login-page']);
   });
 });
+
+describe('back on the sign-in screen after the power button', () => {
+  it.each<[string, (h: Harness) => void, number]>([
+    ['the hardware back button leaves the app', (h) => h.platform.lifecycle.fireBack(), 1],
+    ["the browser's back button stays", () => window.dispatchEvent(new PopStateEvent('popstate')), 0],
+  ])('%s, and never shows the screens of the session behind', async (_what, press, left) => {
+    const h = await signedIn(REPLY);
+    await settle(h);
+    await h.tap('#mytask-page .nav-entry[data-nav="3"]');
+    await h.tap('#place-page .nav-entry[data-nav="0"]');
+    expect(h.ctx.router.history).toEqual(['login-page', 'mytask-page', 'place-page', 'mytask-page']);
+    await h.tap('#mytask-page .power-button');
+    expect(h.ctx.router.history).toEqual(['login-page']);
+    press(h);
+    press(h);
+    await h.flush();
+    expect([h.platform.lifecycle.left, h.ctx.router.current?.id]).toEqual([left * 2, 'login-page']);
+  });
+});

@@ -120,6 +120,14 @@ export function createLazyScreens<Id extends string>(ctx: AppContext, router: Ro
       });
     },
     back: () => whenReady(undefined, () => router.back()),
+    restart(id) {
+      const entry = byPage.get(id);
+      whenReady(entry, () => {
+        if (entry) built(entry);
+        router.restart(id);
+      });
+    },
+    pressBack: (atRoot) => whenReady(undefined, () => router.pressBack(atRoot)),
     get current() {
       return router.current;
     },

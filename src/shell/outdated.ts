@@ -16,7 +16,7 @@ export function checkErrorVersion(ctx: AppContext, reply: unknown): boolean {
     event.preventDefault();
     void ctx.platform.browser.open(url);
   });
-  ctx.router.open('login-page');
+  ctx.router.restart('login-page');
   ctx.screens.signin.showErrorContent(
     `Ваша версия ${PRODUCT} ${ctx.settings.version} устарела. Обновить до версии ${PRODUCT} ${oldversion} можно `,
     link,

@@ -225,4 +225,53 @@ describe("router and the browser's back button", () => {
     pop();
     expect(router.current?.id).toBe('a');
   });
+
+  it('puts the guard back at once while it handles a press, so that a second quick press finds it', () => {
+    const push = vi.spyOn(window.history, 'pushState');
+    const { router } = setup(['a', 'b', 'c'], {});
+    router.open('a');
+    router.open('b');
+    router.open('c');
+    drawn();
+    pop();
+    // Not after the next frame: a press before it would leave the app.
+    expect([router.current?.id, push.mock.calls.length]).toEqual(['b', 2]);
+    pop();
+    expect([router.current?.id, push.mock.calls.length]).toEqual(['a', 2]);
+  });
+
+  it('restart leaves one page in the history, which keeps a guard: back there stays', () => {
+    const push = vi.spyOn(window.history, 'pushState');
+    const { router } = setup(['a', 'b', 'c'], {});
+    router.open('a');
+    router.open('b');
+    router.open('c');
+    drawn();
+    router.restart('a');
+    expect(router.history).toEqual(['a']);
+    for (let i = 0; i < 3; i++) pop();
+    expect([router.current?.id, push.mock.calls.length]).toEqual(['a', 4]);
+    const atRoot = vi.fn();
+    router.pressBack(atRoot);
+    expect(atRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks the page in front before a press of back goes back; its own buttons' back is not asked", () => {
+    let keep = true;
+    const { router } = setup(['a', 'b'], {});
+    const asked = vi.fn(() => keep);
+    const hooks = router.page('b')?.hooks;
+    if (hooks) hooks.back = asked;
+    router.open('a');
+    router.open('b');
+    pop();
+    router.pressBack();
+    expect([router.current?.id, asked.mock.calls.length]).toEqual(['b', 2]);
+    keep = false;
+    router.pressBack();
+    expect(router.current?.id).toBe('a');
+    router.open('b');
+    router.back();
+    expect([router.current?.id, asked.mock.calls.length]).toEqual(['a', 3]);
+  });
 });

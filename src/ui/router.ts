@@ -7,6 +7,11 @@ export interface PageHooks {
   init?(): void;
   beforeShow?(): void;
   show?(): void;
+  /**
+   * Asked when the person presses back (the phone's button or the browser's, not the page's own
+   * "Назад"/"Отмена" buttons); answering true means the page took the press and stays in front.
+   */
+  back?(): boolean;
 }
 export interface PageDef {
   id: string;
@@ -35,6 +40,16 @@ export interface Router<Id extends string = string> {
   open(id: Id): void;
   /** Returns to the previous page of the history (runs its beforeShow/show, not init). No-op at the first page. */
   back(): void;
+  /**
+   * Opens the page as the only one in the history: back from it never returns to the pages
+   * before. In the browser, back on it stays there instead of leaving the app.
+   */
+  restart(id: Id): void;
+  /**
+   * A press of back by the person: what lies open over the page takes it first, then the page in
+   * front; otherwise back to the previous page, or `atRoot` when there is none.
+   */
+  pressBack(atRoot?: () => void): void;
   readonly current: PageDef | undefined;
   /** The kind of the page in front, undefined when it has none. */
   kindof(): number | undefined;
@@ -57,29 +72,53 @@ export function createRouter<Id extends string = string>(o: RouterOptions = {}):
   // put the guard back. In-app navigation never waits on the browser's asynchronous history.
   let guarded = false;
   const browser = (o.browserHistory ?? true) && typeof window !== 'undefined' && !!window.history;
+  // After a restart the first page keeps the guard too: back there stays in the app rather than
+  // leaving it for the browser's previous page with the session's screens just behind.
+  let guardAtRoot = false;
+  // While a press of back is handled, the guard goes back in at once.
+  let popping = false;
 
   // Which scheduled guard may still be pushed: a press of back or a destroy voids the others.
   let guardTurn = 0;
   function syncGuard(): void {
-    if (!browser || guarded || stack.length < 2) return;
+    if (!browser || guarded || (stack.length < 2 && !guardAtRoot)) return;
     guarded = true;
     const turn = ++guardTurn;
-    // After the page just shown has been drawn: pushed at once, the entry makes the browser lay
-    // the new page out there and then (tens of milliseconds on a phone), and again for the frame.
-    afterNextFrame(() => {
+    const push = () => {
       if (turn === guardTurn) window.history.pushState({ [GUARD]: true }, '');
+    };
+    // A second quick press of back must find the guard in place, or it leaves the app.
+    if (popping) push();
+    // After a page opened has been drawn: pushed at once, the entry makes the browser lay the new
+    // page out there and then (tens of milliseconds on a phone), and again for the frame.
+    else afterNextFrame(push);
+  }
+
+  function pressBack(atRoot?: () => void): void {
+    let taken = false;
+    run(() => {
+      taken = o.interceptBack?.() ?? false;
     });
+    const hook = current()?.hooks?.back;
+    if (!taken && hook)
+      run(() => {
+        taken = hook();
+      });
+    if (taken) return;
+    if (stack.length > 1) back();
+    else atRoot?.();
   }
 
   function onPopState(): void {
     guarded = false;
     guardTurn++;
-    let taken = false;
-    run(() => {
-      taken = o.interceptBack?.() ?? false;
-    });
-    if (taken) syncGuard();
-    else back();
+    popping = true;
+    try {
+      pressBack();
+      syncGuard();
+    } finally {
+      popping = false;
+    }
   }
   if (browser) window.addEventListener('popstate', onPopState);
 
@@ -138,6 +177,14 @@ export function createRouter<Id extends string = string>(o: RouterOptions = {}):
       display(page);
     },
     back,
+    restart(id) {
+      const page = pageOf(id);
+      if (stack.some((other) => other !== id)) guardAtRoot = true;
+      stack.length = 0;
+      stack.push(id);
+      display(page);
+    },
+    pressBack,
     get current() {
       return current();
     },
