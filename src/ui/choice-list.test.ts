@@ -189,6 +189,14 @@ describe('choosing', () => {
       ],
       'Парковка',
     ],
+    [
+      'a letter that no entry continues the word with starts a new one',
+      [
+        ['к', 0],
+        ['т', 100],
+      ],
+      'Туалет',
+    ],
     ['a letter no entry begins with stays put', [['ю', 0]], '-выбрать место-'],
   ])('type-ahead on the open list: %s', (_what, keys, focused) => {
     const l = make({ entries: places });

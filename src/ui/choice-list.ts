@@ -332,9 +332,12 @@ export function createChoiceList(o: ChoiceListOptions): ChoiceList {
     const start = repeated ? at + 1 : Math.max(at, 0);
     const ordered = [...list.slice(start), ...list.slice(0, start)];
     const text = (li: HTMLElement) => entries[options.indexOf(li)]?.text.toLowerCase() ?? '';
-    const match =
-      ordered.find((li) => text(li).startsWith(typed)) ??
-      (repeated ? ordered.find((li) => text(li).startsWith(key)) : undefined);
+    let match = ordered.find((li) => text(li).startsWith(typed));
+    if (!match) {
+      // No entry begins with the word: the letter starts a new one.
+      typed = key;
+      match = [...list.slice(at + 1), ...list.slice(0, at + 1)].find((li) => text(li).startsWith(key));
+    }
     match?.focus();
     return true;
   }
