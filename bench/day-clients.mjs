@@ -12,7 +12,7 @@ const deadline = performance.now() + durationMs;
 /** No request of the bench waits longer than this for its reply. */
 const REQUEST_TIMEOUT_MS = 30_000;
 /** The clients' first sign-ins are spread over this. */
-const RAMP_MS = Math.min(10_000, durationMs / 6);
+const RAMP_MS = Math.min(10_000, durationMs / 3);
 
 function prng(s) {
   let x = s >>> 0 || 1;

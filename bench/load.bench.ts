@@ -5,8 +5,8 @@
 // started again: every write acknowledged before the kill must be there. The clients run on a
 // thread of their own (bench/day-clients.mjs); every request has a time limit and the whole run a
 // watchdog, so it stops by itself.
-//   VELMORA_LOAD_SECONDS (60) and VELMORA_LOAD_CLIENTS (200) make it shorter or smaller (CI runs a
-//   short one); VELMORA_TEST_DATABASE_URL names the PostgreSQL to use, else a throw-away cluster is
+//   VELMORA_LOAD_SECONDS (60) and VELMORA_LOAD_CLIENTS (200) make it shorter or smaller (CI runs
+//   30 s); VELMORA_TEST_DATABASE_URL names the PostgreSQL to use, else a throw-away cluster is
 //   started when PostgreSQL is installed.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -32,8 +32,8 @@ import { loadText, watchLoad } from './machine';
 
 const SECONDS = Number(process.env.VELMORA_LOAD_SECONDS ?? 60);
 const CLIENTS = Number(process.env.VELMORA_LOAD_CLIENTS ?? 200);
-/** The kill run: a third of the day's length (at least 8 s), the kill in its middle. */
-const KILL_RUN_SECONDS = Math.max(8, Math.round(SECONDS / 3));
+/** The kill run: a third of the day's length, at least 20 s, the kill in its middle. */
+const KILL_RUN_SECONDS = Math.max(20, Math.round(SECONDS / 3));
 const PLACES = 20;
 const PASSWORD = 'load-password';
 /** Clients come from this many loopback addresses, as a site's phones from a few Wi-Fi networks. */
