@@ -150,6 +150,8 @@ export default defineConfig({
                 name: 'server-pg',
                 environment: 'node',
                 include: ['server/**/*.test.ts'],
+                // The start tests run the server on SQLite files of their own, whatever the run.
+                exclude: ['server/start.test.ts'],
                 testTimeout: 30000,
                 env: { VELMORA_TEST_DB: 'postgres' },
               },
