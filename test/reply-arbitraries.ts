@@ -31,14 +31,19 @@ const trickyObject = fc.constantFrom<unknown>(
   [1, 2, 3],
 );
 
-/** A value nested `depth` levels deep: arrays and objects in turn. */
-function nested(depth: number): unknown {
-  let value: unknown = 'дно';
-  for (let i = 0; i < depth; i++) value = i % 2 ? { a: value } : [value];
-  return value;
-}
+/**
+ * Lists nested deeper than a conversion to a text survives. Too deep for JSON.stringify too, they
+ * stand in a value as a mark that `withDeepLists` writes out in the reply's text.
+ */
+const DEEP_MARK = '\u0000deep:';
+const deep = fc.integer({ min: 5_000, max: 20_000 }).map((n) => `${DEEP_MARK}${n}`);
 
-const deep = fc.integer({ min: 50, max: 3_000 }).map(nested);
+function withDeepLists(json: string): string {
+  return json.replace(
+    /"\\u0000deep:(\d+)"/g,
+    (_m, n: string) => `${'['.repeat(Number(n))}0${']'.repeat(Number(n))}`,
+  );
+}
 
 const scalar = fc.oneof(
   fc.string({ maxLength: 20 }),
@@ -132,13 +137,16 @@ export function bentLike(template: unknown): fc.Arbitrary<unknown> {
 /** Replies up to this size are tried here; the browser bench tries the megabyte ones. */
 export const MAX_BODY = 256 * 1024;
 
+/** A value as the JSON text of a reply or message. */
+export const jsonText = (value: unknown): string => withDeepLists(JSON.stringify(value) ?? 'null');
+
 /** The reply's body: its JSON text, now and then a text that is not JSON at all. */
 export function replyBody(template: unknown): fc.Arbitrary<string> {
   return fc.oneof(
     {
       weight: 12,
       arbitrary: bentLike(template)
-        .map((v) => JSON.stringify(v) ?? 'undefined')
+        .map(jsonText)
         .filter((body) => body.length <= MAX_BODY),
     },
     { weight: 1, arbitrary: fc.constantFrom('', '[]', '{', 'null', '<html>ошибка</html>', '"текст"', '0') },

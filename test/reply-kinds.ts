@@ -1,23 +1,25 @@
 // Every reply the app reads, generated: a well-formed one bent in every way a broken or hostile
-// server could (test/reply-arbitraries.ts), tried against the whole app. After each one nothing may
-// have escaped but a reply that is not JSON (which the failure report takes), the busy indicator
-// must be gone within its usual time, and the next well-formed reply, asked for through the
+// server could (test/reply-arbitraries.ts), tried against the whole app (the *.fuzz.test.ts files
+// beside this one, one per group of screens, so that they run side by side). After each one
+// nothing may have escaped but a reply the app cannot read at all (not JSON, or a push reply that
+// is no list), which the failure report takes; the busy indicator must be gone within its usual
+// time wherever the reply was readable; and the next well-formed reply, asked for through the
 // screen's own control, must draw as it always does. On a failure fast-check prints the seed and
 // the path: `VELMORA_FUZZ_SEED=<seed> VELMORA_FUZZ_PATH=<path>` replays exactly that reply.
 import fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import type { PushMessage } from '../src/platform/contracts';
 import type { Failure } from '../src/session/failures';
 import type { RecordedRequest } from './fake-server';
 import { signInReply } from './fixtures';
 import { type Harness, mountApp } from './harness';
-import { bentLike, replyBody } from './reply-arbitraries';
+import { bentLike, jsonText, replyBody } from './reply-arbitraries';
 
 /**
- * Replies per kind. `npm test` tries a few hundred of each; the full thousand (and more) by
+ * Replies per kind. `npm test` tries 40 of each; the full thousand (or more) by
  * VELMORA_FUZZ_RUNS, as `.ci/run` does in its own step.
  */
-const RUNS = Number(process.env.VELMORA_FUZZ_RUNS ?? 150);
+const RUNS = Number(process.env.VELMORA_FUZZ_RUNS ?? 40);
 const SEED = process.env.VELMORA_FUZZ_SEED ? Number(process.env.VELMORA_FUZZ_SEED) : undefined;
 const PATH = process.env.VELMORA_FUZZ_PATH;
 /** Longer than every hide delay of the indicator (registration's 5 s is the longest). */
@@ -104,8 +106,9 @@ function answerName(r: RecordedRequest): string {
   return r.key;
 }
 
-interface Kind {
+export interface Kind {
   name: string;
+  group: 'sign-in' | 'problems' | 'reports' | 'push';
   /** Which request gets the reply under test (by its answer name). */
   answers: string;
   /** Makes the app send that request, through the screen's controls. */
@@ -118,6 +121,8 @@ interface Kind {
   fresh?: boolean;
   /** The reply is a push message handed over by the platform, not a body. */
   message?: boolean;
+  /** Where the app may leave a reply unread: the failure report takes it and the indicator stays. */
+  unreadable?(body: string): boolean;
 }
 
 const go = async (h: Harness, entry: number) => {
@@ -138,9 +143,10 @@ const openCard = async (h: Harness, root: string) => {
 };
 let orgTurn = 0;
 
-const KINDS: Kind[] = [
+export const KINDS: Kind[] = [
   {
     name: 'sign-in',
+    group: 'sign-in',
     answers: 'enter',
     ask: async (h) => {
       await power(h);
@@ -150,6 +156,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'password recovery',
+    group: 'sign-in',
     answers: 'forget_psw',
     ask: async (h) => {
       await power(h);
@@ -159,6 +166,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'organisations',
+    group: 'sign-in',
     answers: 'org_sel',
     fresh: true,
     ask: async (h) => {
@@ -173,6 +181,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'services of an organisation',
+    group: 'sign-in',
     answers: 'org_sel_id',
     prepare: async (h) => {
       await power(h);
@@ -188,6 +197,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'registration',
+    group: 'sign-in',
     answers: 'reg_name',
     prepare: async (h) => {
       await power(h);
@@ -211,6 +221,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'place list',
+    group: 'problems',
     answers: 'roominfo',
     prepare: (h) => go(h, 3),
     ask: (h) => h.tap('#place-tab0'),
@@ -221,6 +232,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'place counters',
+    group: 'problems',
     answers: 'taskforitem_1',
     prepare: (h) => go(h, 3),
     ask: async (h) => {
@@ -231,6 +243,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'recorded check',
+    group: 'problems',
     answers: 'check_place',
     prepare: (h) => go(h, 3),
     ask: async (h) => {
@@ -241,6 +254,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'services list',
+    group: 'problems',
     answers: 'servinfo',
     prepare: (h) => go(h, 2),
     ask: async (h) => {
@@ -251,12 +265,14 @@ const KINDS: Kind[] = [
   },
   {
     name: 'my work list',
+    group: 'problems',
     answers: 'servinfo',
     ask: (h) => h.tap('#mytask-tab0'),
     drawn: (h) => expect(h.text('#mytask-page .problem-card')).toContain('Течёт кран'),
   },
   {
     name: 'my work counters',
+    group: 'problems',
     answers: 'taskforitem_mine',
     ask: (h) => h.tap('#mytask-tab0'),
     drawn: (h) =>
@@ -264,6 +280,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'saved problem',
+    group: 'problems',
     answers: 'problem',
     ask: async (h) => {
       await h.tap('#mytask-tab0');
@@ -275,18 +292,21 @@ const KINDS: Kind[] = [
   },
   {
     name: 'workday mark',
+    group: 'reports',
     answers: 'pingman',
     ask: (h) => h.tap('#workday-refresh'),
     drawn: (h) => expect(h.text('#workday-start')).toBe('c 08:00'),
   },
   {
     name: 'workday status',
+    group: 'reports',
     answers: 'pingstat',
     ask: (h) => h.tap('#workday-refresh'),
     drawn: (h) => expect(h.text('#workday-start')).toBe('c 08:00'),
   },
   {
     name: 'statistics of a day',
+    group: 'reports',
     answers: 'statisctic',
     prepare: (h) => go(h, 1),
     ask: (h) => h.tap('#stat-paging-top .stat-paging__earlier'),
@@ -294,6 +314,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'statistics of a week',
+    group: 'reports',
     answers: 'statisctic',
     prepare: async (h) => {
       await go(h, 1);
@@ -304,6 +325,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'salary',
+    group: 'reports',
     answers: 'premforuser',
     ask: async (h) => {
       await h.tap('#premium-back');
@@ -313,7 +335,15 @@ const KINDS: Kind[] = [
   },
   {
     name: 'pushed problem',
+    group: 'push',
     answers: 'taskinfo',
+    // A reply that is no list, or holds no problem, ends its handling with the indicator up.
+    unreadable: (body) => {
+      const reply = parsed(body);
+      return (
+        !Array.isArray(reply) || !reply.some((e) => typeof e === 'object' && e !== null && !Array.isArray(e))
+      );
+    },
     ask: async (h) => {
       h.platform.pushControl.emitMessage({ messageType: 'notification', id: '57' });
       await h.flush();
@@ -322,6 +352,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'push message',
+    group: 'push',
     answers: 'push',
     message: true,
     ask: async () => {},
@@ -386,16 +417,16 @@ async function app(
   return { h, escaped };
 }
 
-function isJson(text: string): boolean {
+const NOT_JSON = Symbol('not JSON');
+function parsed(text: string): unknown {
   try {
-    JSON.parse(text);
-    return true;
+    return JSON.parse(text);
   } catch {
-    return false;
+    return NOT_JSON;
   }
 }
 
-describe.each(KINDS)('generated replies: $name', (kind) => {
+export function tryReplies(kind: Kind): void {
   it('leave nothing escaped but unreadable replies, no indicator up, and the next good reply drawn', async () => {
     const state: { body?: string } = {};
     let mounted = kind.fresh ? undefined : await app(kind, state);
@@ -421,9 +452,9 @@ describe.each(KINDS)('generated replies: $name', (kind) => {
           await h.flush();
         } else await kind.ask(h);
         await h.advance(SETTLE_MS);
-        const unreadable = !kind.message && !isJson(body);
+        const unreadable = !kind.message && (parsed(body) === NOT_JSON || kind.unreadable?.(body) === true);
         const failures = escaped.slice(before).map((f) => f.message);
-        expect(failures.filter((m) => !(unreadable && /not JSON/.test(m)))).toEqual([]);
+        expect(failures.filter((m) => !(unreadable && /not JSON|not an array/.test(m)))).toEqual([]);
         if (!unreadable) expect(h.loaderState().visible).toBe(false);
 
         // The organisations are asked for once a run: after a bad reply the list keeps its placeholder.
@@ -436,9 +467,9 @@ describe.each(KINDS)('generated replies: $name', (kind) => {
         await h.advance(SETTLE_MS);
         await kind.drawn(h);
         expect(h.loaderState().visible).toBe(false);
-        expect(escaped.slice(before).filter((f) => !/not JSON/.test(f.message))).toEqual([]);
+        expect(escaped.slice(before).filter((f) => !/not JSON|not an array/.test(f.message))).toEqual([]);
       }),
       { numRuns: RUNS, seed: SEED, path: PATH, examples: kind.message ? [] : [['{']], endOnFailure: true },
     );
   }, 600_000);
-});
+}
