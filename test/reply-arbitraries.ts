@@ -25,7 +25,7 @@ const trickyObject = fc.constantFrom<unknown>(
   { valueOf: 'x', toString: null },
   JSON.parse('{"__proto__": 1, "constructor": "x", "hasOwnProperty": 2}'),
   { length: 1e9 },
-  { then: 1 },
+  JSON.parse('{"then": 1}'),
   {},
   [],
   [1, 2, 3],

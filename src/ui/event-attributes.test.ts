@@ -6,7 +6,10 @@ describe('disarmEventAttributes', () => {
   it.each([
     ['<img src=x onerror=a()>', '<img src=x x-onerror=a()>'],
     ['<IMG SRC=x ONERROR=a()>', '<IMG SRC=x x-ONERROR=a()>'],
-    ['<svg onload=a()><b onclick="b()" onmouseover=\'c()\'>x</b>', '<svg x-onload=a()><b x-onclick="b()" x-onmouseover=\'c()\'>x</b>'],
+    [
+      '<svg onload=a()><b onclick="b()" onmouseover=\'c()\'>x</b>',
+      '<svg x-onload=a()><b x-onclick="b()" x-onmouseover=\'c()\'>x</b>',
+    ],
     ['<img\tsrc=x\nonerror=a()>', '<img\tsrc=x\nx-onerror=a()>'],
     ['<a href="x" <img src=x onerror=a()>', '<a href="x" <img src=x x-onerror=a()>'],
     ['<p/onclick=a()>', '<p/x-onclick=a()>'],
@@ -21,7 +24,7 @@ describe('disarmEventAttributes', () => {
     // A value, a text, a comment or a bogus comment holds no attribute.
     '<img/src=x/onerror=a()>',
     '<a title="x onclick=a()">x</a>',
-    '<a title=\'onclick=a()\'>x</a>',
+    "<a title='onclick=a()'>x</a>",
     'go on=1 < b onclick=a()',
     '<!-- <img onerror=a()> -->',
     '<?xml onload=a()?>',
@@ -34,7 +37,26 @@ describe('disarmEventAttributes', () => {
   });
 
   it('leaves no event attribute for the parser to make, whatever the tag soup', () => {
-    const piece = fc.constantFrom('<', '>', '/', '=', '"', "'", ' ', '\t', 'img', 'b', 'on', 'onerror', 'ONload', 'x', '!--', '-->', '?', 'src');
+    const piece = fc.constantFrom(
+      '<',
+      '>',
+      '/',
+      '=',
+      '"',
+      "'",
+      ' ',
+      '\t',
+      'img',
+      'b',
+      'on',
+      'onerror',
+      'ONload',
+      'x',
+      '!--',
+      '-->',
+      '?',
+      'src',
+    );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
         const template = document.createElement('template');
