@@ -341,7 +341,7 @@ export const KINDS: Kind[] = [
     unreadable: (body) => {
       const reply = parsed(body);
       return (
-        !Array.isArray(reply) || !reply.some((e) => typeof e === 'object' && e !== null && !Array.isArray(e))
+        !Array.isArray(reply) || !reply.some((e) => typeof e === 'object' && e !== null && 'comment' in e)
       );
     },
     ask: async (h) => {
@@ -444,8 +444,6 @@ export function tryReplies(kind: Kind): void {
         }
         const { h, escaped } = mounted as { h: Harness; escaped: readonly Failure[] };
         const before = escaped.length;
-        if (process.env.FUZZ_DEBUG_LOG)
-          (await import('node:fs')).writeFileSync(process.env.FUZZ_DEBUG_LOG, body);
         state.body = body;
         if (kind.message) {
           h.platform.pushControl.emitMessage(JSON.parse(body) as PushMessage);
@@ -454,6 +452,11 @@ export function tryReplies(kind: Kind): void {
         await h.advance(SETTLE_MS);
         const unreadable = !kind.message && (parsed(body) === NOT_JSON || kind.unreadable?.(body) === true);
         const failures = escaped.slice(before).map((f) => f.message);
+        const unexpected = escaped
+          .slice(before)
+          .filter((f) => !(unreadable && /not JSON|not an array/.test(f.message)));
+        if (process.env.VELMORA_FUZZ_STACKS)
+          for (const f of unexpected) console.error((f.error as Error)?.stack);
         expect(failures.filter((m) => !(unreadable && /not JSON|not an array/.test(m)))).toEqual([]);
         if (!unreadable) expect(h.loaderState().visible).toBe(false);
 

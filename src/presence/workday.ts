@@ -2,6 +2,7 @@
 // buttons (ping the site's host, report the outcome), and today's status read back from the server.
 import { ORG, readJson, VERSION } from '../session/api';
 import { isRecord } from '../session/numbers';
+import { readText } from '../session/reply-fields';
 import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
 import type { PresenceOps } from '../shell/screens';
@@ -20,8 +21,7 @@ function repeatWords(action: number): string {
 }
 
 /** Hours and minutes of a "YYYY-MM-DD HH:MM:SS" text. */
-const timeOfDay = (value: unknown) => String(value).slice(11, 16);
-const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const timeOfDay = (value: unknown) => readText(value).slice(11, 16);
 
 export function createWorkday(ctx: AppContext): PresenceOps {
   const { session, loader, failures } = ctx;
@@ -87,7 +87,7 @@ export function createWorkday(ctx: AppContext): PresenceOps {
       (text) => {
         const status = readJson(text);
         if (!isRecord(status)) return;
-        setText(heading, `Рабочий день ${shown(status.now)}`);
+        setText(heading, `Рабочий день ${readText(status.now)}`);
         if (status.m1 === undefined || status.m1 === null) {
           redraw(drawNotStarted);
           return;
@@ -98,7 +98,7 @@ export function createWorkday(ctx: AppContext): PresenceOps {
             'Спасибо',
             'Благодарим за работу!',
             'Ваш рабочий день сегодня ',
-            `${shown(status.hour)}ч ${shown(status.minut)}мин`,
+            `${readText(status.hour)}ч ${readText(status.minut)}мин`,
             '. Так держать!',
           );
         }

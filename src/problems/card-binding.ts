@@ -1,15 +1,12 @@
 // What a card's controls do: one delegated listener per list container runs the heading toggles,
 // the photo button and the action buttons of every card inside it.
 import { makeProblem, type Problem } from '../session/records';
+import { readText } from '../session/reply-fields';
 import type { AppContext } from '../shell/context';
 import { type CardView, cardView, isCardExpanded, setCardExpanded } from './card';
 import { actionRecord, commentForEditor, commentForViewer } from './card-actions';
 import { changeProblem } from './saving';
 import { NewExecForProblem } from './work-kind-choice';
-
-function plain(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** What the editor and the viewer receive of a card's problem: its ids, photo and a cleaned comment. */
 function handedOver(p: Problem, clean: (comment: string) => string): Problem {
@@ -18,8 +15,8 @@ function handedOver(p: Problem, clean: (comment: string) => string): Problem {
     place: p.place,
     exec: p.exec,
     spec: p.spec,
-    comment: clean(plain(p.comment)),
-    image: plain(p.image),
+    comment: clean(readText(p.comment)),
+    image: readText(p.image),
   });
 }
 
@@ -27,7 +24,7 @@ function runAction(ctx: AppContext, view: CardView, action: string, button: HTML
   const p = view.problem;
   switch (action) {
     case 'photo':
-      ctx.screens.photo.showImg(plain(p.image), commentForViewer(plain(p.comment)), Number(p.id));
+      ctx.screens.photo.showImg(readText(p.image), commentForViewer(readText(p.comment)), Number(p.id));
       return;
     case 'edit':
       ctx.screens.editor.editProblem(handedOver(p, commentForEditor));

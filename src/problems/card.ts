@@ -15,6 +15,7 @@ import { calcDate } from './dates';
 import { drawPending } from './drawing';
 import { colors, hasWorker, iconView, stars, statusof } from './vocabulary';
 import './card.css';
+import { readText } from '../session/reply-fields';
 
 export interface ProblemBoxOptions {
   problem: Problem;
@@ -85,10 +86,6 @@ export function findCards(ctx: AppContext, root: ParentNode, id: unknown, kind: 
     if (view) found.push(view);
   }
   return found;
-}
-
-function plain(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function personName(user: User): string {
@@ -225,9 +222,9 @@ const details = template(BODY_PARTS, () =>
 export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLElement {
   const { session } = ctx;
   const { problem: p, user, kind, collapsible = true, description = '' } = o;
-  const comment = plain(p.comment);
-  const image = plain(p.image);
-  const created = plain(p.created);
+  const comment = readText(p.comment);
+  const image = readText(p.image);
+  const created = readText(p.created);
   const working = hasWorker(p.user, session.users);
   const id = readNumber(p.id);
   const expanded =
@@ -295,14 +292,14 @@ function drawBody(ctx: AppContext, view: CardView): void {
   view.lines = l;
   view.statusIcon = l['status-icon'];
   if (view.description) view.body.append(h('h3', { class: 'problem-card__description' }, view.description));
-  if (plain(p.image)) {
+  if (readText(p.image)) {
     detailsRoot.classList.add('has-photo');
     detailsRoot.prepend(photoButton().root);
   }
-  l.number.textContent = `Проблема №${plain(p.id)}:`;
-  l.comment.textContent = plain(p.comment);
+  l.number.textContent = `Проблема №${readText(p.id)}:`;
+  l.comment.textContent = readText(p.comment);
   drawStatusLine(view);
-  l.created.textContent = plain(p.created);
+  l.created.textContent = readText(p.created);
   const author = lookup(session.users, p.execid);
   l.author.textContent = author
     ? `${personName(author)} (${lookup(session.executers, p.author) ?? ''})`

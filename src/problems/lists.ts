@@ -3,6 +3,7 @@
 import { ORG, type RequestField, readJson, VERSION } from '../session/api';
 import { ascending, isRecord, readNumber } from '../session/numbers';
 import { isProblemElement, problemFromElement, STATUS } from '../session/records';
+import { readText } from '../session/reply-fields';
 import { appState, userState } from '../shell/app-state';
 import type { AppContext } from '../shell/context';
 import { hideObj } from '../shell/helpers';
@@ -309,8 +310,7 @@ function drawJournal(ctx: AppContext, journal: JournalElement | undefined): void
   }
   const checker = readNumber(journal.checkuser);
   const user = checker !== 0 ? ctx.session.users.get(checker) : undefined;
-  const time =
-    journal.checktime === null || journal.checktime === undefined ? '' : clip(String(journal.checktime));
+  const time = clip(readText(journal.checktime));
   ctx.screens.place.showJournal({
     text: user ? `${time} (${user.name} ${user.surname})` : time,
     checked: checker !== 0,

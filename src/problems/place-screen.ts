@@ -21,6 +21,7 @@ import { checkQuestion, journalView, NEW_PROBLEM, newProblemButton, uncheckedMar
 import { drawTabLabel, STATUS_FILTERS, TAB_FILTERS, tabOf } from './status-tabs';
 import { iconView, taskkind } from './vocabulary';
 import './screens.css';
+import { readText } from '../session/reply-fields';
 
 export const CHECK_SAVED = 'Проверка сохранена';
 
@@ -174,10 +175,7 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
         const checktime = isRecord(reply) ? reply.checktime : undefined;
         ctx.loader.show(CHECK_SAVED, true, true);
         const { name, surname } = session.myuser;
-        setText(
-          journal.text,
-          `Сегодня в ${checktime === undefined || checktime === null ? '' : clip(String(checktime))} (${name} ${surname})`,
-        );
+        setText(journal.text, `Сегодня в ${clip(readText(checktime))} (${name} ${surname})`);
         ctx.loader.hide(2000);
         calcProblem(ctx, COUNTER_KIND.place, 1);
       },

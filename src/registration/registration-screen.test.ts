@@ -153,7 +153,8 @@ describe('organisations and services', () => {
 
   it.each([
     ['not JSON', { body: '<html>' }, true],
-    ['an array', { json: ['Южный'] }, true],
+    // Read as naming no organisation, not as a failure.
+    ['an array', { json: ['Южный'] }, false],
     ['no reply', { fail: true }, false],
   ] as [string, Reply, boolean][])(
     'an organisation list that is %s leaves the placeholder alone',

@@ -2,6 +2,7 @@
 // screen, for an administrator's approval.
 import { ReplyError, readJson } from '../session/api';
 import { catalogueFrom, isRecord, readNumber } from '../session/numbers';
+import { readOptionalText, readRecord, readText } from '../session/reply-fields';
 import { userState } from '../shell/app-state';
 import type { AppContext } from '../shell/context';
 import { changeBtn, selectAddData } from '../shell/helpers';
@@ -32,8 +33,7 @@ export interface RegistrationScreen {
   regNewUser(): void;
 }
 
-const names = (source: unknown) =>
-  catalogueFrom(source, (_id, value) => (isValue(value) ? String(value) : undefined));
+const names = (source: unknown) => catalogueFrom(source, (_id, value) => readOptionalText(value));
 
 export function createRegistrationScreen(ctx: AppContext): RegistrationScreen {
   const { api, loader, failures } = ctx;
@@ -107,9 +107,9 @@ export function createRegistrationScreen(ctx: AppContext): RegistrationScreen {
         const { pass: accepted, phone: number } = reply;
         // A reply without both values says nothing: the user stays and may try again.
         if (!isValue(accepted) || !isValue(number)) return;
-        if (String(accepted) !== '') {
+        if (readText(accepted) !== '') {
           loader.show(TEXT.accepted, true, true);
-          ctx.screens.signin.fillCredentials(String(number).slice(1), String(accepted));
+          ctx.screens.signin.fillCredentials(readText(number).slice(1), readText(accepted));
           ctx.screens.signin.hideError();
           ctx.router.open('login-page');
         } else {
@@ -139,9 +139,8 @@ export function createRegistrationScreen(ctx: AppContext): RegistrationScreen {
     api.post(
       [['org_sel', 0]],
       (text) => {
-        const reply = readJson(text);
-        if (!isRecord(reply)) throw new TypeError('the organisation list is not an object');
-        selectAddData(org, names(reply), true);
+        // Anything but an object names no organisation: the list keeps its placeholder.
+        selectAddData(org, names(readRecord(readJson(text))), true);
       },
       'org_sel',
     );

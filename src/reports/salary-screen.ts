@@ -2,6 +2,7 @@
 import { readJson } from '../session/api';
 import { isRecord, readNumber } from '../session/numbers';
 import type { User } from '../session/records';
+import { readText } from '../session/reply-fields';
 import type { AppContext } from '../shell/context';
 import { cashCleaner, hideObj } from '../shell/helpers';
 import { checkErrorVersion } from '../shell/outdated';
@@ -33,8 +34,6 @@ function amount(value: unknown): number {
   const n = readNumber(value);
   return Number.isFinite(n) ? n : 0;
 }
-
-const asItComes = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 type Tone = 'dark-green' | 'crimson';
 const tone = (n: number): Tone => (n !== 0 ? 'dark-green' : 'crimson');
@@ -114,8 +113,8 @@ export function createSalaryScreen(ctx: AppContext): BuiltScreen<SalaryScreen> {
     hideObj(total.row, components < 2);
 
     const openLink = (url: string) => void ctx.platform.browser.open(url);
-    setRichText(month.prev, asItComes(r.mes_prev), openLink);
-    setRichText(month.now, asItComes(r.mes_now), openLink);
+    setRichText(month.prev, readText(r.mes_prev), openLink);
+    setRichText(month.now, readText(r.mes_now), openLink);
 
     let prevEligible = true;
     let nowEligible = true;
@@ -134,8 +133,8 @@ export function createSalaryScreen(ctx: AppContext): BuiltScreen<SalaryScreen> {
       paint(fixed.prev, money(oklad), 'dark-green');
       paint(fixed.now, money(oklad), 'dark-green');
     }
-    setText(bonusMax, `(max${NBSP}-${NBSP}${asItComes(r.premium)}${NBSP}₽)`);
-    setText(rate, `(ставка:${NBSP}${asItComes(r.hour)}${NBSP}₽${NBSP}/${NBSP}ч)`);
+    setText(bonusMax, `(max${NBSP}-${NBSP}${readText(r.premium)}${NBSP}₽)`);
+    setText(rate, `(ставка:${NBSP}${readText(r.hour)}${NBSP}₽${NBSP}/${NBSP}ч)`);
 
     const months = [
       { eligible: prevEligible, h: r.h_prev, cells: 'prev' as const },
@@ -145,14 +144,14 @@ export function createSalaryScreen(ctx: AppContext): BuiltScreen<SalaryScreen> {
       const earned = m.eligible ? premium : 0;
       paint(bonus[m.cells], money(earned), tone(earned));
       const worked = amount(m.h);
-      paint(hours[m.cells], `${asItComes(m.h)}${NBSP}ч`, tone(worked));
+      paint(hours[m.cells], `${readText(m.h)}${NBSP}ч`, tone(worked));
       const pay = worked * me.hour;
       paint(wage[m.cells], money(pay), tone(pay));
       const sum = pay + earned + oklad;
       paint(total[m.cells], money(sum), tone(sum));
     }
 
-    link = asItComes(r.link);
+    link = readText(r.link);
     // An address the app will not open gets no button that would do nothing.
     hideObj(figures, link === '' || !isWebLink(link));
   }

@@ -2,6 +2,7 @@
 
 import { stars } from '../problems';
 import { readNumber } from '../session/numbers';
+import { readText } from '../session/reply-fields';
 import { h } from '../ui/dom';
 import { NBSP } from './money';
 
@@ -19,8 +20,6 @@ export function starBand(ratio: number): { count: number; colour: StarColour } {
   return { count: 0, colour: 'grey' };
 }
 
-const shown = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 /** The coloured run, then the grey run, a space and "({val} из {all})" in small type. */
 export function star5(val: unknown, all: unknown): HTMLElement {
   const { count, colour } = starBand(readNumber(val) / readNumber(all));
@@ -30,6 +29,6 @@ export function star5(val: unknown, all: unknown): HTMLElement {
     count > 0 ? h('span', { class: `star5__run pay-${colour}` }, stars(count)) : null,
     count < 5 ? h('span', { class: 'star5__run pay-grey' }, stars(5 - count)) : null,
     ' ',
-    h('small', { class: 'star5__of' }, `(${shown(val)}${NBSP}из${NBSP}${shown(all)})`),
+    h('small', { class: 'star5__of' }, `(${readText(val)}${NBSP}из${NBSP}${readText(all)})`),
   );
 }

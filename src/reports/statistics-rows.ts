@@ -1,6 +1,7 @@
 // Drawing the statistics reply: service groups and the employee rows inside them.
 import { iconView } from '../problems';
 import { isRecord, readNumber } from '../session/numbers';
+import { readText } from '../session/reply-fields';
 import { createCollapsible } from '../ui/collapsible';
 import { h } from '../ui/dom';
 import { type IconName, icon } from '../ui/icons';
@@ -13,8 +14,6 @@ export interface Period {
   porweek: number;
   week: number;
 }
-
-const plain = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** A count or a status that cannot be read as a number counts as 0. */
 function count(value: unknown): number {
@@ -40,7 +39,7 @@ export function isActive(e: EmployeeElement): boolean {
 
 export function timeText(e: EmployeeElement, period: Period): string {
   const w = worktimeOf(e);
-  if (period.porweek === 1) return `${plain(w.h)}ч ${plain(w.m)}мин`;
+  if (period.porweek === 1) return `${readText(w.h)}ч ${readText(w.m)}мин`;
   const m1 = dateTimeOf(w.m1);
   if (m1 === '') return count(e.P3) !== 0 ? 'чч:мм' : '--:--';
   const m2 = dateTimeOf(w.m2);
@@ -48,8 +47,8 @@ export function timeText(e: EmployeeElement, period: Period): string {
 }
 
 export function shortName(e: EmployeeElement): string {
-  const first = Array.from(plain(e.name))[0] ?? '';
-  return `${plain(e.surname)} ${first}. `;
+  const first = Array.from(readText(e.name))[0] ?? '';
+  return `${readText(e.surname)} ${first}. `;
 }
 
 /** The counts with their columns (58, 72 or 86 per cent of the row), left to right. */

@@ -4,6 +4,7 @@ import { bindCardList, problemBoxInfo } from '../problems';
 import { ORG, readJson, VERSION } from '../session/api';
 import { isRecord, readNumber } from '../session/numbers';
 import { isProblemElement, problemFromElement } from '../session/records';
+import { readText } from '../session/reply-fields';
 import { userState } from '../shell/app-state';
 import { serviceChoice } from '../shell/catalogue-lists';
 import type { AppContext } from '../shell/context';
@@ -154,7 +155,7 @@ export function createStatisticsScreen(ctx: AppContext): BuiltScreen<StatisticsS
     for (const e of reply) {
       if (!isRecord(e)) continue;
       if ('time' in e) {
-        for (const bar of bars) setText(bar.period, e.time);
+        for (const bar of bars) setText(bar.period, readText(e.time));
         continue;
       }
       const serv = readNumber(e.serv);

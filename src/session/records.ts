@@ -1,5 +1,6 @@
 // The three records every screen shares, and the conversion of the server's problem element.
 import { readNumber } from './numbers';
+import { readText } from './reply-fields';
 
 export interface User {
   id: number;
@@ -19,8 +20,8 @@ export function makeUser(f: Partial<Record<keyof User, unknown>> = {}): User {
   const n = (value: unknown) => (value === undefined ? 0 : readNumber(value));
   return {
     id: n(f.id),
-    name: text(f.name),
-    surname: text(f.surname),
+    name: readText(f.name),
+    surname: readText(f.surname),
     serv: n(f.serv),
     main: n(f.main),
     norm_vyp: n(f.norm_vyp),
@@ -38,7 +39,7 @@ export interface Spec {
 }
 
 export function makeSpec(id: unknown, name: unknown, serv: unknown): Spec {
-  return { id: readNumber(id ?? 0), name: text(name), serv: readNumber(serv ?? 0) };
+  return { id: readNumber(id ?? 0), name: readText(name), serv: readNumber(serv ?? 0) };
 }
 
 /** A problem's status codes. */
@@ -103,17 +104,13 @@ export function problemFromElement(e: Record<string, unknown>): Problem {
     place: readNumber(e.place_id),
     exec: readNumber(e.executer),
     spec: readNumber(e.task_type_id),
-    comment: e.comment as string,
-    image: e.images as string | undefined,
+    comment: readText(e.comment),
+    image: readText(e.images),
     author: readNumber(e.author),
     user: readNumber(e.user),
     execid: readNumber(e.author_id),
-    created: e.time2 as string | undefined,
+    created: readText(e.time2),
     status: readNumber(e.status),
     important: readNumber(e.important),
   });
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

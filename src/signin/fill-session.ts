@@ -2,11 +2,11 @@
 // as somebody else first clears what every screen kept of the last user.
 import { ascending, catalogueFrom, isRecord } from '../session/numbers';
 import { makeSpec, makeUser } from '../session/records';
+import { readOptionalText, readText } from '../session/reply-fields';
 import type { Catalogues } from '../session/state';
 import type { AppContext } from '../shell/context';
 
-const names = (source: unknown) =>
-  catalogueFrom(source, (_id, value) => (value === undefined || value === null ? undefined : String(value)));
+const names = (source: unknown) => catalogueFrom(source, (_id, value) => readOptionalText(value));
 
 const entries = (source: unknown) =>
   catalogueFrom(source, (_id, value) => (isRecord(value) ? value : undefined));
@@ -25,7 +25,7 @@ export function fillSession(ctx: AppContext, reply: Record<string, unknown>): vo
     norm_control: reply.norm_control,
     hour: reply.hour,
   });
-  const org = String(reply.org ?? '');
+  const org = readText(reply.org);
   const sameUser = session.org === org && session.myuser.id === myuser.id;
   // The same user signing in again keeps the people and specialisations known so far.
   const catalogues: Catalogues = {
@@ -42,9 +42,9 @@ export function fillSession(ctx: AppContext, reply: Record<string, unknown>): vo
   Object.assign(session, catalogues, {
     myuser,
     org,
-    orgname: String(reply.orgname ?? ''),
-    iplink: String(reply.iplink ?? ''),
-    lang: String(reply.lang ?? ''),
+    orgname: readText(reply.orgname),
+    iplink: readText(reply.iplink),
+    lang: readText(reply.lang),
   });
   ctx.state.signedIn(sameUser);
   session.cataloguesChanged();

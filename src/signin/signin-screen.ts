@@ -16,6 +16,7 @@ import { fillSession } from './fill-session';
 import { createLateCode, type LateCode, type RichText } from './late-code';
 import { signInView } from './signin-view';
 import './signin.css';
+import { readText } from '../session/reply-fields';
 
 const TEXT = {
   notFound: 'Ваш пароль и логин не найдены. Проверьте правильность ввода данных.',
@@ -187,9 +188,9 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
         fillSession(ctx, reply);
         ops.hideError();
         ctx.router.open('mytask-page');
-        ctx.screens.place.showTitle(String(reply.orgname ?? ''));
+        ctx.screens.place.showTitle(readText(reply.orgname));
       } else {
-        const ban = String(reply.ban);
+        const ban = readText(reply.ban);
         errorShown++;
         if (ban === '1') setText(errorBar, TEXT.pending);
         else if (ban === '2') setText(errorBar, TEXT.rejected);

@@ -16,6 +16,9 @@ describe('disarmEventAttributes', () => {
     ['</b onclick=a()>', '</b x-onclick=a()>'],
     ['<!--><img onerror=a()>', '<!--><img x-onerror=a()>'],
     ['<!--x--><i onclick=a()>', '<!--x--><i x-onclick=a()>'],
+    ['<p style="color:red" STYLE=x>', '<p x-style="color:red" x-STYLE=x>'],
+    ['<style>b{}</style><STYLE>', '<noembed>b{}</noembed><noembed>'],
+    ['<base href="javascript:a()//">x', '<x-base href="javascript:a()//">x'],
   ])('renames the event attributes of %s', (html, disarmed) => {
     expect(disarmEventAttributes(html)).toBe(disarmed);
   });
@@ -56,13 +59,17 @@ describe('disarmEventAttributes', () => {
       '-->',
       '?',
       'src',
+      'style',
+      'base',
     );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
         const template = document.createElement('template');
         template.innerHTML = disarmEventAttributes(pieces.join(''));
-        for (const el of template.content.querySelectorAll('*'))
-          for (const name of el.getAttributeNames()) expect(name).not.toMatch(/^on/i);
+        for (const el of template.content.querySelectorAll('*')) {
+          expect(['style', 'base']).not.toContain(el.localName);
+          for (const name of el.getAttributeNames()) expect(name).not.toMatch(/^on|^style$/i);
+        }
       }),
       { numRuns: 500 },
     );

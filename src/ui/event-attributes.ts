@@ -1,19 +1,31 @@
-// Chromium checks an event attribute (onerror, onload …) against the page's security policy the
-// moment any parser makes one, even in a detached document that never runs it, and reports each
-// as a violation. A server's markup is parsed to be sanitized, so every such attribute in it would
-// send a false report and bury the real ones. Before parsing, each is renamed (x-onerror), which
-// the sanitizer then drops like any attribute it does not know.
+// Chromium checks an event attribute (onerror, onload …), a style attribute, a <style> and a
+// <base> against the page's security policy the moment any parser makes one, even in a detached
+// document that never runs or applies it, and reports each as a violation. A server's markup is
+// parsed to be sanitized, so every such piece would send a false report and bury the real ones.
+// Before parsing, the attributes are renamed (x-onerror, x-style), <base> becomes an unknown
+// element and <style> a <noembed>, whose content the parser takes as text the same way; the
+// sanitizer then drops them like anything it does not know.
 
 const SPACE = /[\t\n\f\r ]/;
 const LETTER = /[A-Za-z]/;
+const RENAMED_TAGS = new Map([
+  ['style', 'noembed'],
+  ['base', 'x-base'],
+]);
 
 /** Where the tag that starts at `lt` ends, with the names of its event attributes renamed. */
 function tag(html: string, lt: number, out: string[]): number {
   const n = html.length;
   let j = lt + 1;
   if (html[j] === '/') j++;
+  const nameAt = j;
   while (j < n && !SPACE.test(html[j]) && html[j] !== '/' && html[j] !== '>') j++;
   let from = lt;
+  const renamed = RENAMED_TAGS.get(html.slice(nameAt, j).toLowerCase());
+  if (renamed) {
+    out.push(html.slice(from, nameAt), renamed);
+    from = j;
+  }
   while (j < n) {
     const c = html[j];
     if (SPACE.test(c) || c === '/') {
@@ -24,7 +36,7 @@ function tag(html: string, lt: number, out: string[]): number {
     // An attribute's name: its first character may be '=', as the parser takes it.
     const start = j++;
     while (j < n && !SPACE.test(html[j]) && !'/>='.includes(html[j])) j++;
-    if (/^on/i.test(html.slice(start, start + 2))) {
+    if (/^on/i.test(html.slice(start, start + 2)) || html.slice(start, j).toLowerCase() === 'style') {
       out.push(html.slice(from, start), 'x-');
       from = start;
     }
@@ -51,11 +63,11 @@ function flush(html: string, from: number, to: number, out: string[]): number {
 }
 
 /**
- * The markup with every attribute whose name starts with "on" renamed, read as an HTML parser
- * reads tags, comments and text, in one pass. Everything else stays as it was.
+ * The markup with those attributes and tags renamed, read as an HTML parser reads tags, comments
+ * and text, in one pass. Everything else stays as it was.
  */
 export function disarmEventAttributes(html: string): string {
-  if (!/on/i.test(html)) return html;
+  if (!/on|style|base/i.test(html)) return html;
   const out: string[] = [];
   const n = html.length;
   let i = 0;

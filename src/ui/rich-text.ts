@@ -3,6 +3,7 @@
 // app, only when they are http: or https:.
 import DOMPurify from 'dompurify';
 import { CUT_MARK, cutEnd, SHOWN_CHARS } from './clip';
+import { disarmEventAttributes } from './event-attributes';
 import './rich-text.css';
 
 /**
@@ -108,7 +109,7 @@ export function setRichText(el: HTMLElement, html: string, openLink: (url: strin
   // to the parser, which drops it or shows it as text; it cannot become markup that was not there.
   const end = cutAt(html);
   const shown = end < html.length ? html.slice(0, end) : html;
-  const fragment = DOMPurify.sanitize(shown, {
+  const fragment = DOMPurify.sanitize(disarmEventAttributes(shown), {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
