@@ -147,8 +147,8 @@ const RICH_TAGS = ['a', 'b', 'strong', 'i', 'em', 'u', 'br', 'p', 'span', 'small
 
 /**
  * Looks over the whole page: nothing a payload could have brought in as markup (an event
- * attribute, a script address, an element the app never makes), rich text within its tags, and
- * which payloads stand in the page's text (or a field's value) literally.
+ * attribute, a script address, an element the app never makes), rich text within its tags; and
+ * notes which payloads stand literally in the text (or a field's value) of what is on the screen.
  */
 async function lookOver(page: Page, seen: Seen, screen: string): Promise<void> {
   const { faults, shown } = await page.evaluate(
@@ -197,11 +197,14 @@ async function lookOver(page: Page, seen: Seen, screen: string): Promise<void> {
         if (box && el.getAttributeNames().some((n) => n !== 'href' && n !== 'rel'))
           faults.push(`attributes ${el.getAttributeNames()} in rich text of ${where}`);
       }
-      let text = document.body.textContent ?? '';
-      for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
-        'input, textarea',
-      ))
-        text += `\n${field.value}`;
+      // What is on the screen: the page in front and whatever is open over it.
+      const shownParts = [
+        ...document.querySelectorAll<HTMLElement>('.page:not([hidden]), dialog[open], [role="listbox"]'),
+      ].filter((el) => el.getClientRects().length > 0);
+      let text = shownParts.map((el) => el.textContent ?? '').join('\n');
+      for (const part of shownParts)
+        for (const field of part.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))
+          text += `\n${field.value}`;
       const shown = payloads.flatMap((p, i) => (text.includes(p) ? [i] : []));
       return { faults, shown };
     },
