@@ -8,10 +8,12 @@
 
 const SPACE = /[\t\n\f\r ]/;
 const LETTER = /[A-Za-z]/;
-const RENAMED_TAGS = new Map([
-  ['style', 'noembed'],
-  ['base', 'x-base'],
-]);
+/** <style> becomes <noembed>, whose content is text alike; <base> an element nobody knows. */
+function renamedTag(name: string): string | undefined {
+  if (name === 'style') return 'noembed';
+  if (name === 'base') return 'x-base';
+  return undefined;
+}
 
 /** Where the tag that starts at `lt` ends, with the names of its event attributes renamed. */
 function tag(html: string, lt: number, out: string[]): number {
@@ -21,7 +23,7 @@ function tag(html: string, lt: number, out: string[]): number {
   const nameAt = j;
   while (j < n && !SPACE.test(html[j]) && html[j] !== '/' && html[j] !== '>') j++;
   let from = lt;
-  const renamed = RENAMED_TAGS.get(html.slice(nameAt, j).toLowerCase());
+  const renamed = renamedTag(html.slice(nameAt, j).toLowerCase());
   if (renamed) {
     out.push(html.slice(from, nameAt), renamed);
     from = j;
