@@ -144,4 +144,54 @@ describe('screens loaded on demand', () => {
     t.lazy.prepare(probe);
     expect([t.log, t.router.page('probe-page') !== undefined]).toEqual([['built'], true]);
   });
+
+  it('a screen whose code came late behaves as if it had been there: its hooks reach the loaded screens at once, in order', async () => {
+    const t = setup();
+    const work = held<ScreenFactory<unknown>>();
+    const helper = held<ScreenFactory<Probe & { area: HTMLElement }>>();
+    const other = t.lazy.screen('probe-page', helper.load);
+    // The work page's hooks read a property of the other screen and call it, as my work does.
+    t.lazy.page('work-page', work.load);
+    t.router.open('work-page');
+    // Made after the navigation: it must come after what the work page's hooks did.
+    other.note('later');
+    const all = t.lazy.loadAll();
+    const area = h('div', null);
+    await helper.arrive(() => ({
+      ops: { note: (text) => t.log.push(`note ${text}`), answer: () => 1, area },
+    }));
+    await work.arrive(() => ({
+      page: {
+        id: 'work-page',
+        element: h('div', null),
+        hooks: {
+          beforeShow: () => {
+            t.log.push(other.area === area ? 'area read' : 'area missing');
+            other.note('from the hook');
+          },
+        },
+      },
+    }));
+    await all;
+    expect(t.log).toEqual(['area read', 'note from the hook', 'note later']);
+    expect(t.reported).toEqual([]);
+  });
+
+  it("a screen's plain property is its own even while a queued call waits for other code", async () => {
+    const t = setup();
+    const area = h('div', null);
+    const loaded = t.lazy.screen('probe-page', async () => () => ({
+      ops: { area, note: (s: string) => t.log.push(s) },
+    }));
+    await t.lazy.loadAll();
+    const late = held<ScreenFactory<Probe>>();
+    const waiting = t.lazy.screen(undefined, late.load);
+    waiting.note('queued');
+    expect((loaded as unknown as { area: HTMLElement }).area).toBe(area);
+    // A call from outside a step still waits its turn.
+    loaded.note('behind');
+    expect(t.log).toEqual([]);
+    await late.arrive(t.probeScreen);
+    expect(t.log).toEqual(['built', 'note queued', 'behind']);
+  });
 });

@@ -51,6 +51,10 @@ export function createLazyScreens<Id extends string>(ctx: AppContext, router: Ro
   const entries: Entry[] = [];
   const byPage = new Map<string, Entry>();
   const queue: { entry: Entry | undefined; run: () => void }[] = [];
+  // How deep we are inside a navigation or call being run. What such a step does to a screen whose
+  // code is here happens there and then, as it would had every screen been there from the start:
+  // its hooks run in order and its calls are not put behind what was queued after the step itself.
+  let running = 0;
   const entryOf = new WeakMap<object, Entry>();
 
   function add(pageId: string | undefined, load: ScreenLoad<unknown>): Entry {
@@ -87,10 +91,23 @@ export function createLazyScreens<Id extends string>(ctx: AppContext, router: Ro
     return entry.made;
   }
 
-  // Runs now when nothing waits and the code is here; otherwise after what was queued before.
-  function whenReady(entry: Entry | undefined, run: () => void): void {
-    if (queue.length === 0 && (!entry || entry.factory)) {
+  function step(run: () => void): void {
+    running++;
+    try {
       run();
+    } finally {
+      running--;
+    }
+  }
+
+  /** Whether a screen can be reached at once: its code is here and nothing made earlier waits. */
+  const reachable = (entry: Entry | undefined) =>
+    (!entry || !!entry.factory) && (running > 0 || queue.length === 0);
+
+  // Runs now when it can be reached; otherwise after what was queued before.
+  function whenReady(entry: Entry | undefined, run: () => void): void {
+    if (reachable(entry)) {
+      step(run);
       return;
     }
     queue.push({ entry, run });
@@ -103,7 +120,7 @@ export function createLazyScreens<Id extends string>(ctx: AppContext, router: Ro
       if (head.entry && !head.entry.factory)
         await head.entry.load().catch((error: unknown) => ctx.failures.report(error, 'load'));
       queue.shift();
-      ctx.failures.run(head.run, 'load');
+      ctx.failures.run(() => step(head.run), 'load');
     }
   }
 
@@ -146,10 +163,13 @@ export function createLazyScreens<Id extends string>(ctx: AppContext, router: Ro
         get(_target, key) {
           // Not a thenable, and nothing for the runtime's own symbols.
           if (typeof key === 'symbol' || key === 'then') return undefined;
-          if (entry.factory && queue.length === 0) {
+          if (entry.factory) {
             const ops = built(entry).ops as Record<PropertyKey, unknown>;
             const value = ops[key];
-            return typeof value === 'function' ? value.bind(ops) : value;
+            // A property (a list area, say) is the screen's own, whatever waits; a call made from
+            // outside a step still waits behind what was queued before it.
+            if (typeof value !== 'function') return value;
+            if (reachable(entry)) return value.bind(ops);
           }
           return (...args: unknown[]) =>
             whenReady(entry, () => {
