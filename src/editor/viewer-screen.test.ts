@@ -38,6 +38,9 @@ describe('the photo viewer', () => {
     );
     expect(h.$('#photo-frame img').hidden).toBe(true);
     expect(h.text('#photo-comment')).toBe('Разбито окно');
+    // No title bar: the photo, its comment and "Назад"; the photo is named by the comment.
+    expect(document.querySelector('#photo_block header')).toBeNull();
+    expect(h.$('#photo-frame img').getAttribute('alt')).toBe('Разбито окно');
     await h.advance(1);
     expect(h.loaderState()).toEqual({ visible: true, text: 'Загрузка фото', spinner: true });
     await h.advance(1498);

@@ -26,7 +26,9 @@ export function createViewerScreen(ctx: AppContext): BuiltScreen<PhotoScreen> {
       ctx.router.back();
     }, 'photo-back'),
   );
-  const parts = createPage({ id: 'photo_block', title: 'Фото', className: 'page-viewer' });
+  // The viewer is the photo, its comment and the bar: no title bar above them.
+  const parts = createPage({ id: 'photo_block', className: 'page-viewer' });
+  parts.header.remove();
   parts.content.append(frame, comment);
   // The photo and a long comment may be taller than the screen: the area takes the focus, so
   // that arrow and page keys scroll it.
@@ -42,9 +44,11 @@ export function createViewerScreen(ctx: AppContext): BuiltScreen<PhotoScreen> {
     ctx.router.open('photo_block');
     loader.show(LOADING_PHOTO, true);
     loader.hide(LOADING_MS);
-    setText(comment, fromEditor ? problem.comment : (text ?? ''));
+    const said = fromEditor ? problem.comment : (text ?? '');
+    setText(comment, said);
     // A fresh image each time, so a late answer for the photo before cannot show here.
-    const photo = h('img', { class: 'viewer-photo', attrs: { alt: 'Фото проблемы' }, hidden: true });
+    // What the photo shows is said by its problem's comment.
+    const photo = h('img', { class: 'viewer-photo', attrs: { alt: said || 'Фото проблемы' }, hidden: true });
     photo.addEventListener('load', () => {
       photo.hidden = false;
     });

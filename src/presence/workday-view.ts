@@ -27,7 +27,8 @@ export interface WorkdayView {
 }
 
 export function workdayView(): WorkdayView {
-  const heading = h('h2', { id: 'workday-heading', class: 'workday__heading' });
+  // There from the start, so that the block does not grow when the first status brings the date.
+  const heading = h('h2', { id: 'workday-heading', class: 'workday__heading' }, 'Рабочий день ');
   const statusIcon = h('span', { class: 'workday__icon' });
   const startText = h('span', { id: 'workday-start', class: 'workday__start' });
   const endText = h('span', { id: 'workday-end', class: 'workday__end' });

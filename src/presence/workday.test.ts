@@ -70,6 +70,14 @@ describe('the workday block', () => {
     expect(h.$('#workday-foreign').hidden).toBe(true);
   });
 
+  it('shows its heading before the first status comes, and the date with it', async () => {
+    const h = await signedIn({ iplink: '10.0.0.5' });
+    expect(h.server.pending.map((r) => r.key)).toContain('pingstat');
+    expect(h.$('#workday-heading').textContent).toBe('Рабочий день ');
+    await answer(h, 'pingstat', NOT_STARTED);
+    expect(h.text('#workday-heading')).toBe('Рабочий день 24.12.2026');
+  });
+
   it.each<[string, Record<string, unknown>, string, string]>([
     ['a started day', STARTED, 'c 08:05', 'по 17:40'],
     ['a start equal to its end', { ...STARTED, m2: STARTED.m1 }, 'c 08:05', 'по 08:05'],

@@ -95,6 +95,10 @@ export function salaryView(): SalaryView {
   figures.hidden = true;
   const back = createButton({ id: 'premium-back', text: 'Назад', icon: 'back', className: 'foot-entry' });
   parts.content.append(table, footnote, figures);
+  // With large text the table is taller than the screen and holds nothing that takes the focus:
+  // the area takes it, so that the keys scroll it.
+  parts.content.tabIndex = 0;
+  parts.content.setAttribute('aria-label', 'Зарплата и премия');
   parts.element.append(h('nav', { class: 'page-foot' }, back));
   return {
     element: parts.element,
