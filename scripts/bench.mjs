@@ -20,7 +20,14 @@ if (files.length === 0) {
 let failed = 0;
 for (const file of files) {
   process.stdout.write(`\n== ${file}\n`);
-  const status = spawnSync(tsx, [path.join(dir, file)], { cwd: root, stdio: 'inherit' }).status;
+  // tsx's cache of compiled files is shared by every checkout on the machine, and a file of the
+  // same text compiled in another checkout came back resolving that checkout's modules: the
+  // benches (and the servers they start) compile their own.
+  const status = spawnSync(tsx, [path.join(dir, file)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TSX_DISABLE_CACHE: '1' },
+  }).status;
   if (status !== 0) failed++;
 }
 process.exit(failed > 0 ? 1 : 0);
