@@ -10,6 +10,7 @@ import { nextId } from '../shell/ids';
 import { createButton } from '../ui/button';
 import { h, template } from '../ui/dom';
 import { type IconName, icon } from '../ui/icons';
+import { memo } from '../ui/memo';
 import { type CardAction, cardActions } from './card-actions';
 import { calcDate } from './dates';
 import { drawPending } from './drawing';
@@ -143,31 +144,47 @@ const photoButton = template([], () =>
   ),
 );
 
-const HEADING_PARTS = ['heading', 'icon', 'place', 'age', 'camera', 'summary', 'sign'] as const;
+/** The parts of a collapsed card's heading that are filled or redrawn; its status icon is the first child. */
+const HEADING_PARTS = ['heading', 'age', 'summary', 'sign'] as const;
 
 const bodySlot = () => h('div', { class: 'problem-card__body', part: 'body' });
 
-const collapsibleCard = template([...HEADING_PARTS, 'body'], () =>
-  h(
-    'article',
-    { class: 'problem-card' },
+type CollapsedCard = () => { root: HTMLElement; parts: Record<HeadingPart | 'place' | 'body', HTMLElement> };
+
+/**
+ * A collapsed card for each look of its heading (status icon, sign, place shown, camera), built
+ * once with all of it in place: a card of a long list is one clone, its parts reached by index.
+ * The look is "status working sign place camera", as collapsedLook writes it.
+ */
+const collapsedCard = memo((look: string): CollapsedCard => {
+  const [status, working, sign, place, camera] = look.split(' ');
+  const names: (HeadingPart | 'place' | 'body')[] = [...HEADING_PARTS, 'body'];
+  if (place === '1') names.push('place');
+  return template(names, () =>
     h(
-      'button',
-      {
-        class: 'problem-card__heading',
-        part: 'heading',
-        attrs: { type: 'button', 'aria-expanded': 'false' },
-      },
-      h('span', { part: 'icon' }),
-      h('span', { class: 'problem-card__place', part: 'place' }),
-      h('small', { class: 'problem-card__age', part: 'age' }),
-      h('span', { part: 'camera' }, icon('camera', 'problem-card__camera')),
-      h('span', { class: 'problem-card__summary', part: 'summary' }),
-      h('span', { class: 'problem-card__sign', part: 'sign' }),
+      'article',
+      { class: 'problem-card' },
+      h(
+        'button',
+        {
+          class: 'problem-card__heading',
+          part: 'heading',
+          attrs: { type: 'button', 'aria-expanded': 'false' },
+        },
+        iconView(Number(status), working === '1'),
+        place === '1' && h('span', { class: 'problem-card__place', part: 'place' }),
+        h('small', { class: 'problem-card__age', part: 'age' }),
+        camera === '1' && icon('camera', 'problem-card__camera'),
+        h('span', { class: 'problem-card__summary', part: 'summary' }),
+        h('span', { class: 'problem-card__sign', part: 'sign' }, icon(sign as IconName)),
+      ),
+      bodySlot(),
     ),
-    bodySlot(),
-  ),
-);
+  ) as CollapsedCard;
+});
+
+const collapsedLook = (status: unknown, working: boolean, sign: IconName, place: boolean, camera: boolean) =>
+  `${readNumber(status)} ${working ? 1 : 0} ${sign} ${place ? 1 : 0} ${camera ? 1 : 0}`;
 
 const openCard = template(['body'], () => h('article', { class: 'problem-card' }, bodySlot()));
 
@@ -231,7 +248,11 @@ export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLEleme
     !collapsible || (Number.isFinite(id) && id === ctx.state.of(OPEN_CARD).collapsed_probleb_id);
   const collapsedSign: IconName = readNumber(p.author) === user.serv ? 'edit' : 'info';
 
-  const card = collapsible ? collapsibleCard() : openCard();
+  const card = collapsible
+    ? collapsedCard(
+        collapsedLook(p.status, working, expanded ? 'chevron-up' : collapsedSign, o.showPlace, image !== ''),
+      )()
+    : openCard();
   const element = card.root;
   element.dataset.problem = Number.isFinite(id) ? String(id) : '';
   element.dataset.kind = String(kind);
@@ -242,19 +263,15 @@ export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLEleme
   let heading: CardView['heading'];
   let headingIcon: HTMLElement | undefined;
   if (collapsible) {
-    heading = card.parts as Record<HeadingPart | 'body', HTMLElement>;
+    const parts = card.parts as Record<HeadingPart | 'place' | 'body', HTMLElement>;
+    heading = parts;
     heading.heading.setAttribute('aria-controls', body.id);
-    headingIcon = iconView(p.status, working);
-    heading.icon.replaceWith(headingIcon);
-    if (o.showPlace) heading.place.textContent = lookup(session.places, p.place) ?? '';
-    else heading.place.remove();
+    headingIcon = heading.heading.firstElementChild as HTMLElement;
+    if (o.showPlace) parts.place.textContent = lookup(session.places, p.place) ?? '';
     const relative = calcDate(new Date(), created);
     heading.age.textContent = relative.text;
     if (relative.overdue) heading.age.classList.add('is-overdue');
-    if (image) heading.camera.replaceWith(...heading.camera.childNodes);
-    else heading.camera.remove();
     heading.summary.textContent = comment.replace(/\r\n|\r|\n/g, ' ');
-    heading.sign.append(icon(expanded ? 'chevron-up' : collapsedSign));
   }
 
   const shown: Shown = {
