@@ -352,12 +352,22 @@ const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
 
 /** The floor of a whole list: every card's heading, the rest after the first screenful in off-screen-skipped blocks, as one string. */
 const FLOOR_BLOCK = 100;
-function runFloorList(reply: string): void {
+function floorArea(): HTMLElement {
   const area = document.querySelector<HTMLElement>('#mytask-page .problem-list-area');
   if (!area) throw new Error('no list area on mytask-page');
+  return area;
+}
+
+/** The floor's list area opened and emptied, as the app's is when its list is asked for. */
+function openFloorList(): void {
   ctx.router.open('mytask-page');
+  const area = floorArea();
   area.replaceChildren();
   area.hidden = false;
+}
+
+function runFloorList(reply: string): void {
+  const area = floorArea();
   const elements = (JSON.parse(reply) as unknown[]).filter(
     (e): e is Record<string, unknown> => typeof e === 'object' && e !== null && 'comment' in e,
   );
@@ -410,10 +420,15 @@ async function timedList(
   });
   watch.observe(root, { childList: true, subtree: true });
   if (cards === 0) done();
+  // The screen is opened and its request sent (the old list taken away) before the reply comes,
+  // in a task and a frame of their own, as when a reply comes over the network.
+  const handler = side === 'app' ? listHandler(screen) : undefined;
+  if (side === 'floor') openFloorList();
+  await nextFrame();
   const start = await new Promise<number>((resolve) =>
     setTimeout(() => {
       const t0 = performance.now();
-      if (side === 'app') listHandler(screen)(reply);
+      if (handler) handler(reply);
       else if (side === 'floor') runFloorList(reply);
       else runFloor(screen, reply);
       shown();

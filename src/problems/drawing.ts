@@ -13,8 +13,10 @@ export interface PendingCard {
 interface Queue {
   list: HTMLElement;
   kind: number;
-  items: readonly PendingCard[];
+  items: PendingCard[];
   next: number;
+  /** Reads on in the reply for more cards; false once it has ended (see drawCards). */
+  more(): boolean;
   /** False once a newer load or a drop has replaced the list: what is left is never drawn. */
   alive(): boolean;
 }
@@ -42,22 +44,29 @@ export function firstScreenful(list?: HTMLElement): number {
 
 /**
  * Draws the cards of a list: the first `first` at once, the rest in later tasks that `later`
- * schedules (a guarded timer), each ending after about TASK_MS.
+ * schedules (a guarded timer), each ending after about TASK_MS. `items` may be the cards read so
+ * far: `more` reads on in the reply, adding to them, and answers false once it has ended.
  */
 export function drawCards(
   ctx: AppContext,
   list: HTMLElement,
   kind: number,
-  items: readonly PendingCard[],
-  o: { first: number; alive(): boolean; later(fn: () => void): void },
+  items: PendingCard[],
+  o: { first: number; alive(): boolean; later(fn: () => void): void; more?(): boolean },
 ): void {
   const queues = ctx.state.of(QUEUES);
-  const queue: Queue = { list, kind, items, next: 0, alive: o.alive };
+  const queue: Queue = { list, kind, items, next: 0, alive: o.alive, more: o.more ?? (() => false) };
+  while (items.length < o.first && queue.more());
   drawThrough(queue, Math.min(o.first, items.length) - 1);
-  if (queue.next >= items.length) return;
+  // Whether a card is left to draw, reading on for one when all read so far are drawn.
+  const left = () => {
+    while (queue.next >= items.length) if (!queue.more()) return false;
+    return true;
+  };
+  if (!left()) return;
   queues.set(list, queue);
   const step = () => {
-    if (!queue.alive() || queue.next >= items.length) {
+    if (!queue.alive() || !left()) {
       queues.delete(list);
       return;
     }
@@ -67,13 +76,13 @@ export function drawCards(
     const block = document.createElement('div');
     block.className = 'problem-list__block';
     let count = 0;
-    while (queue.next < items.length && performance.now() < end) {
+    while (performance.now() < end && left()) {
       block.append(items[queue.next++].build());
       count++;
     }
     block.style.setProperty('contain-intrinsic-size', `auto ${count * COLLAPSED_PX}px`);
     list.append(block);
-    if (queue.next < items.length) o.later(step);
+    if (left()) o.later(step);
     else queues.delete(list);
   };
   o.later(step);
@@ -93,6 +102,8 @@ export function drawPending(ctx: AppContext, root: ParentNode, id: number, kind:
   for (const list of root.querySelectorAll<HTMLElement>('.problem-list')) {
     const queue = queues.get(list);
     if (!queue || queue.kind !== kind || !queue.alive()) continue;
+    // The card may be in what is not read yet.
+    while (queue.more());
     let last = -1;
     for (let i = queue.next; i < queue.items.length; i++) if (queue.items[i].id === id) last = i;
     drawThrough(queue, last);

@@ -1,6 +1,7 @@
 // Loading a problem list (the place, services and my-work screens) and filling it from the reply:
 // flat lists of cards, or groups by specialisation with their counts, and the control journal.
 import { ORG, type RequestField, readJson, VERSION } from '../session/api';
+import { arrayElements, type ElementReader } from '../session/json-elements';
 import { ascending, isRecord, readNumber } from '../session/numbers';
 import { isProblemElement, problemFromElement, STATUS } from '../session/records';
 import { readText } from '../session/reply-fields';
@@ -143,11 +144,18 @@ export function fillList(
   list: HTMLElement,
   text: string,
 ): void {
+  const area = listAreaOf(ctx, kind);
+  const alive = () => area.current === list;
+  // A flat list shown now reads its reply as it draws: the first screenful costs the same
+  // whether the reply holds twenty problems or ten thousand. (An array is never an outdated reply.)
+  const reader = kind !== PAGE_KIND.services && alive() ? arrayElements(text) : undefined;
+  if (reader) {
+    fillFlatList(ctx, kind, list, reader, alive);
+    return;
+  }
   const reply = readJson(text);
   if (checkErrorVersion(ctx, reply)) return;
   const elements = Array.isArray(reply) ? reply : [];
-  const area = listAreaOf(ctx, kind);
-  const alive = () => area.current === list;
   let made: number;
   if (kind === PAGE_KIND.services) {
     const target = alive() ? document.createDocumentFragment() : null;
@@ -174,16 +182,62 @@ export function fillList(
   if (made > 0) hideObj(area.element, false);
 }
 
+/**
+ * Kinds 1 and 3 from a reply read as they are drawn: the cards that fill the screen at once, the
+ * rest in later tasks; the journal (the last element of a place's reply) once all is read.
+ */
+function fillFlatList(
+  ctx: AppContext,
+  kind: ListKind,
+  list: HTMLElement,
+  reader: ElementReader,
+  alive: () => boolean,
+): void {
+  const area = listAreaOf(ctx, kind);
+  const cards: PendingCard[] = [];
+  const add = cardsOf(ctx, kind, cards);
+  let journal: JournalElement | undefined;
+  let ended = false;
+  const more = () => {
+    if (ended) return false;
+    const e = reader.next();
+    if (e === undefined) {
+      ended = true;
+      drawJournal(ctx, journal);
+      return false;
+    }
+    if (isJournalElement(e)) journal = e;
+    else add(e);
+    return true;
+  };
+  // Shown first, so that where the list starts on the screen says how many cards fill it.
+  while (cards.length === 0 && more());
+  if (cards.length > 0) hideObj(area.element, false);
+  drawCards(ctx, list, kind, cards, {
+    first: firstScreenful(list),
+    alive,
+    later: (fn) => ctx.failures.later(fn, 0, 'list-draw'),
+    more,
+  });
+}
+
 /** Kinds 1 and 3: one card per problem, in reply order, each problem once; built when drawn. */
 function flatCards(ctx: AppContext, kind: ListKind, elements: unknown[]): PendingCard[] {
-  const seen = new Set<number>();
   const cards: PendingCard[] = [];
+  const add = cardsOf(ctx, kind, cards);
+  for (const e of elements) add(e);
+  return cards;
+}
+
+/** Adds to `cards` the card of each problem element given it, in order, each problem once. */
+function cardsOf(ctx: AppContext, kind: ListKind, cards: PendingCard[]): (e: unknown) => void {
+  const seen = new Set<number>();
   const user = ctx.session.myuser;
-  for (const e of elements) {
-    if (!isProblemElement(e)) continue;
+  return (e) => {
+    if (!isProblemElement(e)) return;
     const id = readNumber(e.id);
     if (Number.isFinite(id)) {
-      if (seen.has(id)) continue;
+      if (seen.has(id)) return;
       seen.add(id);
     }
     // The problem is read from its element when its card is drawn: most are drawn later.
@@ -198,8 +252,7 @@ function flatCards(ctx: AppContext, kind: ListKind, elements: unknown[]): Pendin
           bodyOnOpen: true,
         }),
     });
-  }
-  return cards;
+  };
 }
 
 /**
