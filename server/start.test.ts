@@ -82,6 +82,9 @@ describe('the settings', () => {
     [{ VELMORA_SECRET: 'short' }, /^VELMORA_SECRET must be at least 32 characters/],
     [{ VELMORA_TRUST_PROXY: 'everyone' }, /^VELMORA_TRUST_PROXY/],
     [{ VELMORA_APP_ORIGINS: 'not an origin' }, /^VELMORA_APP_ORIGINS/],
+    [{ DATABASE_URL: 'mysql://db/velmora' }, /^DATABASE_URL must be a PostgreSQL address/],
+    [{ VELMORA_PUSH_POLL_MS: '50' }, /^VELMORA_PUSH_POLL_MS must be 0/],
+    [{ VELMORA_PUSH_POLL_MS: 'often' }, /^VELMORA_PUSH_POLL_MS/],
   ])('%o is refused with one line that names it', (env, line) => {
     const mistakes = mistakesOf(() => readConfig(env));
     expect(mistakes).toHaveLength(1);
@@ -103,6 +106,15 @@ describe('the settings', () => {
       signInLimit: 5,
     });
     expect(readConfig({})).toMatchObject({ port: 8080, logLevel: 'warn', signInLimit: undefined });
+    // PostgreSQL when DATABASE_URL is given, which wins over the SQLite file.
+    expect(
+      readConfig({
+        DATABASE_URL: 'postgres://velmora@db:5432/velmora',
+        VELMORA_DB: 'x.db',
+        VELMORA_PUSH_POLL_MS: '0',
+      }),
+    ).toMatchObject({ database: 'postgres://velmora@db:5432/velmora', pushPollMs: 0 });
+    expect(readConfig({ VELMORA_DB: 'x.db' })).toMatchObject({ database: 'x.db', pushPollMs: 2000 });
   });
 
   it('finds a taken port and folders that take no files, and makes nothing while looking', async () => {
