@@ -126,6 +126,24 @@ describe('the global failure report', () => {
     expect(h.platform.crash.records).toEqual([{ message: REPORT, stack: error.stack }]);
   });
 
+  it('a window failure without a failure object is sent at once, with its place and no trace', async () => {
+    const h = await ready();
+    h.expectFailures();
+    window.dispatchEvent(
+      new ErrorEvent('error', {
+        message: 'Script error.',
+        filename: `${appRoot(document.location.href)}assets/index-Ab1.js`,
+        lineno: 12,
+        colno: 345,
+      }),
+    );
+    await h.flush();
+    expect(h.ctx.failures.reported.at(-1)?.source).toBe('uncaught');
+    expect(h.platform.crash.records).toEqual([
+      { message: 'Script error.: url=assets/index-Ab1.js; line=12; col=345' },
+    ]);
+  });
+
   it('a promise that failed with nobody waiting on it reaches the report too', async () => {
     const h = await ready();
     h.expectFailures();

@@ -39,7 +39,22 @@ export function composeReport(message: string, place: FailurePlace, root: string
   return `${message}: url=${source}; line=${place.line}; col=${place.col}`;
 }
 
+/**
+ * A failure the window told of without a failure object (a script error of another origin, an
+ * error event raised by hand): its message and place as the event gave them, and no trace to get.
+ */
+export class BareFailure {
+  constructor(
+    readonly message: string,
+    readonly place: FailurePlace,
+  ) {}
+  toString(): string {
+    return this.message;
+  }
+}
+
 function messageOf(error: unknown): string {
+  if (error instanceof BareFailure) return error.message;
   return error instanceof Error ? String(error) : textForm(error);
 }
 
@@ -49,8 +64,10 @@ function messageOf(error: unknown): string {
  */
 export function catchEscapes(failures: FailureReport, target: EventTarget): void {
   target.addEventListener('error', (event) => {
-    const { error, message } = event as ErrorEvent;
-    failures.report(error ?? message, 'uncaught');
+    const { error, message, filename, lineno, colno } = event as ErrorEvent;
+    const bare = () =>
+      new BareFailure(message ?? '', { source: filename ?? '', line: lineno ?? 0, col: colno ?? 0 });
+    failures.report(error ?? bare(), 'uncaught');
   });
   // A promise that failed with nobody waiting on it (an asynchronous step of a handler).
   target.addEventListener('unhandledrejection', (event) => {
@@ -71,8 +88,10 @@ export function installFailureReport(
       (error: unknown) => out.logError('Failed to send exception trace', error),
     );
   failures.onReport(({ error }: Failure) => {
-    const text = composeReport(messageOf(error), placeOf(error), root);
-    if (error === undefined || error === null) {
+    const place = error instanceof BareFailure ? error.place : placeOf(error);
+    const text = composeReport(messageOf(error), place, root);
+    // Without a failure object there is no trace to wait for: it goes at once.
+    if (error === undefined || error === null || error instanceof BareFailure) {
       void send(text);
       return;
     }

@@ -102,6 +102,7 @@ describe('registration form check', () => {
 
   it.each([
     ['the phone cleared', async (h: Harness) => h.tap('#reg-phone + .field-clear')],
+    ['the address cleared with its clear button', async (h: Harness) => h.tap('#reg-mail + .field-clear')],
     ['the last phone digit missing', async (h: Harness) => h.type('#reg-phone', '916123456')],
     ['a name of nothing', async (h: Harness) => h.type('#reg-name', '')],
     ['a bad address', async (h: Harness) => h.type('#reg-mail', 'ivan@mail.ru ')],

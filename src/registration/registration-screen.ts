@@ -132,6 +132,9 @@ export function createRegistrationScreen(ctx: AppContext): RegistrationScreen {
       [mail, ['keyup']],
     ];
     for (const [field, events] of on) for (const type of events) field.addEventListener(type, check);
+    // The address is judged on typing only; emptying it with its clear button is no typing, yet
+    // leaves the form without an address, so the form is judged again then too.
+    mail.parentElement?.querySelector('.field-clear')?.addEventListener('click', check);
     exec.onChange(check);
     org.onChange(failures.wrap(orgChange, 'org_sel'));
     submit.addEventListener('click', failures.wrap(regNewUser, 'regNewUser'));

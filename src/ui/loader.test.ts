@@ -135,7 +135,7 @@ describe('loader looks', () => {
     );
     expect(spinner.hidden).toBe(!expected.spinner);
     expect(text.hidden).toBe(expected.text === '');
-    expect(loader.element.textContent).toBe(expected.text);
+    expect(text.textContent).toBe(expected.text);
   });
 
   it('a show while up replaces what it shows, and a hide clears it', () => {
@@ -151,11 +151,20 @@ describe('loader looks', () => {
     expect(loader.element.textContent).toBe('');
   });
 
-  it('is a live status region that never takes input', () => {
-    const { element } = createLoader();
-    expect(element.getAttribute('role')).toBe('status');
-    expect(element.getAttribute('aria-live')).toBe('polite');
-    expect(element.style.pointerEvents).toBe('none');
+  it('says its text through a status region that is never busy, and never takes input', () => {
+    const loader = createLoader();
+    const status = loader.element.querySelector('[role="status"]');
+    expect(status?.getAttribute('aria-live')).toBe('polite');
+    expect(loader.element.style.pointerEvents).toBe('none');
+    // The text with the spinner turning: the region says it, and nothing around it is busy.
+    loader.show('Вход в систему', true);
+    vi.advanceTimersByTime(1);
+    expect(status?.textContent).toBe('Вход в систему');
+    expect(loader.element.querySelector('[aria-busy="true"]')).toBeNull();
+    expect(loader.element.querySelector('.loader__box')?.getAttribute('aria-hidden')).toBe('true');
+    loader.hide(0);
+    vi.advanceTimersByTime(0);
+    expect(status?.textContent).toBe('');
   });
 
   it('puts hostile text in as text', () => {
@@ -163,7 +172,7 @@ describe('loader looks', () => {
     loader.show('<img src=x onerror="alert(1)">', true);
     vi.advanceTimersByTime(1);
     expect(loader.element.querySelector('img')).toBeNull();
-    expect(loader.element.textContent).toBe('<img src=x onerror="alert(1)">');
+    expect(loader.element.querySelector('.loader__text')?.textContent).toBe('<img src=x onerror="alert(1)">');
   });
 });
 

@@ -29,14 +29,15 @@ const SHOW_DELAY = 1;
 export function createLoader(): Loader {
   const spinner = h('span', { class: 'loader__spinner', attrs: { 'aria-hidden': 'true' } });
   const label = h('span', { class: 'loader__text' });
-  const box = h('div', { class: 'loader__box' }, spinner, label);
-  // The live region stays in the document so that assistive technology hears each change.
-  const element = h('div', {
-    class: 'loader',
-    attrs: { role: 'status', 'aria-live': 'polite', 'aria-busy': 'false' },
-    style: { 'pointer-events': 'none' },
+  // The box is what is seen; the status region beside it is what is heard. Were the region busy
+  // while the text shows (as a spinner would suggest), a screen reader would wait and never read it.
+  const box = h('div', { class: 'loader__box', attrs: { 'aria-hidden': 'true' } }, spinner, label);
+  const announcer = h('span', {
+    class: 'loader__announce',
+    attrs: { role: 'status', 'aria-live': 'polite' },
   });
-  element.append(box);
+  const element = h('div', { class: 'loader', style: { 'pointer-events': 'none' } });
+  element.append(box, announcer);
   let state: LoaderState = { visible: false, text: '', spinner: false };
 
   function apply(next: LoaderState): void {
@@ -46,7 +47,7 @@ export function createLoader(): Loader {
     spinner.hidden = !next.spinner;
     label.hidden = next.text === '';
     setText(label, next.text);
-    element.setAttribute('aria-busy', String(next.visible && next.spinner));
+    setText(announcer, next.visible ? next.text : '');
   }
   apply(state);
 

@@ -143,13 +143,19 @@ describe('event-stream push', () => {
     expect(messages.at(-1)).toEqual({ id: 9 });
   });
 
-  it('answers and asks the permission through the browser', async () => {
+  it.each(['default', 'denied', 'granted'] as const)(
+    'messages may always be shown, whatever the browser says of notifications (%s)',
+    async (state) => {
+      const push = createEventStreamPush('/events', { kv: memoryKv(), notifications: notifications(state) });
+      expect(await push.hasPermission()).toBe(true);
+    },
+  );
+
+  it('asks the browser for notifications when told to, and answers the settings', async () => {
     const asked = notifications('default');
     const push = createEventStreamPush('/events', { kv: memoryKv(), notifications: asked });
-    expect(await push.hasPermission()).toBe(false);
     await push.requestPermission();
     expect(asked.requests).toBe(1);
-    expect(await push.hasPermission()).toBe(true);
     expect(await push.query('autoInit')).toBe(true);
     expect(await push.query('accountSignedIn')).toBe(false);
   });

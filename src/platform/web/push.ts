@@ -92,7 +92,11 @@ export function createEventStreamPush(url: string, deps: EventStreamPushDeps): P
   }
 
   return {
-    hasPermission: async () => notifications.permission() === 'granted',
+    // Messages come through the stream whatever the browser says of notifications: that setting
+    // only decides whether a hidden page shows one as a system notification too (receive, above).
+    // So the app is never told of a refusal it need not care about, and asks for nothing on load,
+    // when a browser would refuse a request made without a tap anyway.
+    hasPermission: async () => true,
     requestPermission: () => notifications.request(),
     getToken: deviceId,
     onToken(handler, onError) {
