@@ -1,6 +1,7 @@
 // The composition of the app: one context, the sign-in screen built at start, every other screen
 // registered to load and build on demand (shell/lazy-screens.ts) and wired to the others through
 // `ctx.screens`, the start-up wiring.
+
 import type { Platform } from './platform/contracts';
 import {
   createMessageHandling,
@@ -14,6 +15,7 @@ import { createFailureReport } from './session/failures';
 import type { Settings } from './session/settings';
 import { createSession } from './session/state';
 import { createAppState } from './shell/app-state';
+import { arrive } from './shell/arrival';
 import type { AppContext } from './shell/context';
 import { cashCleaner } from './shell/helpers';
 import { createLazyScreens } from './shell/lazy-screens';
@@ -49,6 +51,7 @@ export function createApp({ platform, settings }: AppDeps): App {
     run: (fn) => failures.run(fn, 'screen'),
     interceptBack: () => overlays.closeTop(),
     onPageChange: () => overlays.pageChanged(),
+    onArrived: arrive,
   });
   const loader = createLoader();
   const session = createSession();

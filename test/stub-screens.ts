@@ -14,6 +14,7 @@ function detachedArea(kind: ListKind): ListArea {
       area.element.replaceChildren();
       area.current = null;
     },
+    showEmpty: none,
   };
   return area;
 }

@@ -21,6 +21,8 @@ import { drawCards, firstScreenful, type PendingCard } from './drawing';
 import { STATUS_FILTERS, type StatusFilter } from './status-tabs';
 import { iconView } from './vocabulary';
 
+export const EMPTY_LIST = 'Задач нет';
+
 /** The list area of a kind, which its screen holds. */
 export function listAreaOf(ctx: AppContext, kind: ListKind): ListArea {
   const { screens } = ctx;
@@ -54,6 +56,8 @@ export const UNKNOWN_CHECK = 'неизвестно';
  */
 export function createListArea(ctx: AppContext, kind: ListKind, visible: boolean): ListArea {
   const element = h('div', { class: `problem-list-area problem-list-area--${kind}`, hidden: !visible });
+  // A list that came back empty hides its area; this note, just after it, says why it is empty.
+  const note = h('p', { class: 'placeholder-note list-empty', hidden: true }, EMPTY_LIST);
   const area: ListArea = {
     kind,
     element,
@@ -61,6 +65,11 @@ export function createListArea(ctx: AppContext, kind: ListKind, visible: boolean
     drop() {
       element.replaceChildren();
       area.current = null;
+      note.hidden = true;
+    },
+    showEmpty(empty) {
+      if (empty && !note.isConnected) element.after(note);
+      note.hidden = !empty;
     },
   };
   bindCardList(ctx, element);
@@ -105,6 +114,7 @@ export function selectPlace(
   const list = h('div', { class: 'problem-list' });
   area.element.replaceChildren(list);
   area.current = list;
+  area.showEmpty(false);
   const id = readNumber(value);
   if (kind === PAGE_KIND.place) {
     ctx.state.of(STATUS_FILTERS).st_place = [...filter];
@@ -180,6 +190,7 @@ export function fillList(
   drawJournal(ctx, journal);
 
   if (made > 0) hideObj(area.element, false);
+  if (alive()) area.showEmpty(made === 0);
 }
 
 /**

@@ -33,6 +33,20 @@ describe('the my-work screen', () => {
     ]);
   });
 
+  it('an empty list says so until the next load, and a list with cards does not', async () => {
+    const h = await signedIn();
+    const note = () => document.querySelector<HTMLElement>('#mytask-page .list-empty');
+    await answer(h, 'servinfo', []);
+    expect(h.$('#mytask-page .problem-list-area').hidden).toBe(true);
+    expect(note()?.hidden).toBe(false);
+    expect(note()?.textContent).toBe('Задач нет');
+    h.ctx.screens.mywork.repaint_mytask();
+    expect(note()?.hidden).toBe(true);
+    await answer(h, 'servinfo', [element({ id: 7 })]);
+    expect(note()?.hidden).toBe(true);
+    expect(h.$$('#mytask-page .problem-card')).toHaveLength(1);
+  });
+
   it('turning the switch off keeps the tab and asks from me', async () => {
     const h = await signedIn();
     await h.tap('#mytask-tab2');

@@ -47,6 +47,8 @@ export interface ListArea {
   current: HTMLElement | null;
   /** Drops the list (the cache helper's first step when its screen is left). */
   drop(): void;
+  /** Says "Задач нет" beside the (hidden) area, or stops saying it. */
+  showEmpty(empty: boolean): void;
 }
 
 /** A main screen that shows a problem list. */

@@ -89,6 +89,32 @@ describe('navigation', () => {
     expect(h.platform.cache.clears).toBe(clears);
   });
 
+  it('each page that comes in front takes the focus on its heading and names the document', async () => {
+    const h = await mountApp();
+    await h.signIn();
+    const where = () => [
+      document.activeElement?.closest('.page')?.id,
+      document.activeElement?.tagName,
+      document.title,
+    ];
+    expect(where()).toEqual(['mytask-page', 'H1', 'Иван Петров — Velmora']);
+    for (const [id, title] of [
+      ['place-page', 'Выбор места в '],
+      ['premium-page', 'Зарплата и премия'],
+      ['reg-page', 'Регистрация'],
+    ] as const) {
+      h.ctx.router.open(id);
+      expect(where()).toEqual([id, 'H1', expect.stringMatching(new RegExp(`^${title}`))]);
+    }
+    // The viewer has no heading: its photo's area takes the focus, and names the screen.
+    h.ctx.screens.photo.showImg('a.jpg', 'Разбито окно', 1);
+    expect(where()).toEqual(['photo_block', 'MAIN', 'Фото — Velmora']);
+    h.ctx.router.back();
+    expect(where()[0]).toBe('reg-page');
+    // A heading is reached only by being sent there.
+    expect(h.$('#reg-page h1').tabIndex).toBe(-1);
+  });
+
   it('each other entry drops the list of the screen being left, clears the cache, then opens', async () => {
     const h = await mountApp();
     await h.signIn();

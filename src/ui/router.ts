@@ -31,6 +31,8 @@ export interface RouterOptions {
   interceptBack?: () => boolean;
   /** Runs when another page is about to come in front, by code or by going back. */
   onPageChange?: () => void;
+  /** Runs once a page that came in front has been shown (after its show hook), with that page. */
+  onArrived?: (page: PageDef) => void;
 }
 /** `Id` is the app's union of page ids: only those can be opened. */
 export interface Router<Id extends string = string> {
@@ -131,7 +133,8 @@ export function createRouter<Id extends string = string>(o: RouterOptions = {}):
   let front: string | undefined;
 
   function display(page: PageDef): void {
-    if (front !== undefined && front !== page.id && o.onPageChange) run(() => o.onPageChange?.());
+    const arriving = front !== page.id;
+    if (front !== undefined && arriving && o.onPageChange) run(() => o.onPageChange?.());
     front = page.id;
     const hooks = page.hooks ?? {};
     const depth = stack.length;
@@ -147,6 +150,7 @@ export function createRouter<Id extends string = string>(o: RouterOptions = {}):
     for (const p of pages.values()) p.element.hidden = p !== page;
     syncGuard();
     if (hooks.show) run(() => hooks.show?.());
+    if (arriving && stillInFront() && o.onArrived) run(() => o.onArrived?.(page));
   }
 
   function back(): void {
