@@ -169,15 +169,15 @@ test('the status tabs are a tablist: a tap selects, arrows only move the focus, 
   await expect.poll(selectedStates).toEqual(['false', 'false', 'true']);
 });
 
-test('the direction switch is a switch that says its own state', async ({ page }) => {
+test('the direction switch keeps one name and says its state', async ({ page }) => {
   await signIn(page, DEMO.worker);
   const direction = page.getByRole('switch');
   await expect(direction).toHaveAttribute('aria-checked', 'true');
-  await expect(direction).toHaveAccessibleName('для меня');
+  await expect(direction).toHaveAccessibleName('Задачи для меня');
 
   await direction.click();
   await expect(direction).toHaveAttribute('aria-checked', 'false');
-  await expect(direction).toHaveAccessibleName('от меня');
+  await expect(direction).toHaveAccessibleName('Задачи для меня');
   await expect(direction).toHaveText('от меня');
 
   await page.keyboard.press('Space');

@@ -13,6 +13,8 @@ export interface WorkdayView {
   heading: HTMLElement;
   statusIcon: HTMLElement;
   startText: HTMLElement;
+  /** The start text as a screen reader hears it. */
+  startSpoken: HTMLElement;
   endText: HTMLElement;
   refresh: HTMLButtonElement;
   start: HTMLButtonElement;
@@ -30,7 +32,14 @@ export function workdayView(): WorkdayView {
   // There from the start, so that the block does not grow when the first status brings the date.
   const heading = h('h2', { id: 'workday-heading', class: 'workday__heading' }, 'Рабочий день ');
   const statusIcon = h('span', { class: 'workday__icon' });
-  const startText = h('span', { id: 'workday-start', class: 'workday__start' });
+  // The start text's "c" is the Latin letter, as shown; a screen reader would spell it out, so it
+  // hears the same text with the Russian "с" instead.
+  const startText = h('span', {
+    id: 'workday-start',
+    class: 'workday__start',
+    attrs: { 'aria-hidden': 'true' },
+  });
+  const startSpoken = h('span', { class: 'sr-only workday__spoken' });
   const endText = h('span', { id: 'workday-end', class: 'workday__end' });
   const refresh = createButton({
     id: 'workday-refresh',
@@ -55,7 +64,7 @@ export function workdayView(): WorkdayView {
     'div',
     { class: 'workday__controls' },
     heading,
-    h('p', { class: 'workday__status' }, statusIcon, ' ', startText, ' ', endText, refresh),
+    h('p', { class: 'workday__status' }, statusIcon, ' ', startText, startSpoken, ' ', endText, refresh),
     h('div', { class: 'workday__buttons' }, start, stop),
   );
   const warning = h(
@@ -74,6 +83,7 @@ export function workdayView(): WorkdayView {
     heading,
     statusIcon,
     startText,
+    startSpoken,
     endText,
     refresh,
     start,

@@ -85,6 +85,9 @@ describe('the workday block', () => {
   ])('%s shows the started look', async (_label, status, start, end) => {
     const h = await workday(status);
     expect(block(h)).toMatchObject({ start, end, started: true, icon: 'icon icon-clock', refresh: true });
+    // Shown with the Latin "c", heard with the Russian one.
+    expect(h.$('#workday-start').getAttribute('aria-hidden')).toBe('true');
+    expect(h.text('#workday-block .workday__spoken')).toBe(start.replace('c', 'с'));
     expect(block(h).buttons).toEqual(['off', 'highlighted']);
     expect(h.text('#workday-start').charCodeAt(0)).toBe(0x63);
   });

@@ -27,7 +27,7 @@ export function createWorkday(ctx: AppContext): PresenceOps {
   const { session, loader, failures } = ctx;
 
   const view = workdayView();
-  const { statusIcon, startText, endText, refresh, start, stop, controls, warning } = view;
+  const { statusIcon, startText, startSpoken, endText, refresh, start, stop, controls, warning } = view;
   const { heading, popupTitle, popupHeading, popupText } = view;
   let box: HTMLElement | undefined;
 
@@ -62,6 +62,7 @@ export function createWorkday(ctx: AppContext): PresenceOps {
     box?.classList.remove('workday--started');
     statusIcon.replaceChildren(h('span', { class: 'workday__disc workday__disc--off' }, icon('ban')));
     setText(startText, '');
+    setText(startSpoken, '');
     setText(endText, 'Работа не началась');
     hideObj(refresh, true);
     changeBtn(start, true);
@@ -72,6 +73,7 @@ export function createWorkday(ctx: AppContext): PresenceOps {
     box?.classList.add('workday--started');
     statusIcon.replaceChildren(h('span', { class: 'workday__disc workday__disc--on' }, icon('clock')));
     setText(startText, `c ${timeOfDay(m1)}`);
+    setText(startSpoken, `с ${timeOfDay(m1)}`);
     // A start without an end: the end is not known, so nothing is claimed for it.
     setText(endText, m2 === undefined || m2 === null ? '' : `по ${timeOfDay(m2)}`);
     changeBtn(start, false);

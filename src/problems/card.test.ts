@@ -113,6 +113,8 @@ describe('card heading and body', () => {
     expect(heading.querySelector('.problem-card__summary')?.textContent).toBe('Течёт кран в "холле"');
     // The head belongs to service 1, the author's service is 2: the information sign.
     expect(heading.querySelector('.problem-card__sign svg')?.classList.contains('icon-info')).toBe(true);
+    // A screen reader hears what the icons show.
+    expect(heading.querySelector('.problem-card__spoken')?.textContent).toBe(', В работе, с фото');
     expect(card.querySelector<HTMLElement>('.problem-card__body')?.hidden).toBe(true);
 
     expect(lineOf(card, 'Проблема №57:')).toBe('Проблема №57: Течёт\r\nкран\nв "холле"');
@@ -161,6 +163,7 @@ describe('card heading and body', () => {
     const t = setup();
     const card = t.show(problem({ created: '01.06.2024' }), t.author);
     expect(card.querySelector('.problem-card__sign svg')?.classList.contains('icon-edit')).toBe(true);
+    expect(card.querySelector('.problem-card__spoken')?.textContent).toBe(', Поставлена, от вашей службы');
     const age = card.querySelector('.problem-card__age')!;
     expect(age.textContent).toBe('29дней');
     expect(age.classList.contains('is-overdue')).toBe(true);

@@ -145,7 +145,7 @@ const photoButton = template([], () =>
 );
 
 /** The parts of a collapsed card's heading that are filled or redrawn; its status icon is the first child. */
-const HEADING_PARTS = ['heading', 'age', 'summary', 'sign'] as const;
+const HEADING_PARTS = ['heading', 'age', 'summary', 'sign', 'spoken'] as const;
 
 const bodySlot = () => h('div', { class: 'problem-card__body', part: 'body' });
 
@@ -177,6 +177,8 @@ const collapsedCard = memo((look: string): CollapsedCard => {
         camera === '1' && icon('camera', 'problem-card__camera'),
         h('span', { class: 'problem-card__summary', part: 'summary' }),
         h('span', { class: 'problem-card__sign', part: 'sign' }, icon(sign as IconName)),
+        // What the icons show, for a screen reader: the status, the photo, whose it is.
+        h('span', { class: 'sr-only problem-card__spoken', part: 'spoken' }),
       ),
       bodySlot(),
     ),
@@ -272,6 +274,11 @@ export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLEleme
     heading.age.textContent = relative.text;
     if (relative.overdue) heading.age.classList.add('is-overdue');
     heading.summary.textContent = comment.replace(/\r\n|\r|\n/g, ' ');
+    heading.spoken.textContent = spokenText(
+      statusof(p.status, working),
+      image !== '',
+      collapsedSign === 'edit',
+    );
   }
 
   const shown: Shown = {
@@ -349,6 +356,12 @@ function drawStatusLine(view: CardView): void {
 }
 
 /** Redraws the heading's status icon and the status line for a status and its in-work form. */
+/** The heading's words for what its icons show: ", Поставлена, с фото, от вашей службы". */
+export function spokenText(status: string, photo: boolean, ownService: boolean): string {
+  const said = [status, photo ? 'с фото' : '', ownService ? 'от вашей службы' : ''].filter((s) => s !== '');
+  return said.length > 0 ? `, ${said.join(', ')}` : '';
+}
+
 export function redrawStatus(view: CardView, status: unknown, working: boolean): void {
   view.shown.status = status;
   view.shown.working = working;
@@ -357,6 +370,12 @@ export function redrawStatus(view: CardView, status: unknown, working: boolean):
     view.headingIcon.replaceWith(next);
     view.headingIcon = next;
   }
+  if (view.heading)
+    view.heading.spoken.textContent = spokenText(
+      statusof(status, working),
+      readText(view.problem.image) !== '',
+      view.collapsedSign === 'edit',
+    );
   drawStatusLine(view);
 }
 

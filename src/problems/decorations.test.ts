@@ -26,9 +26,9 @@ describe('checkNote', () => {
 
 describe('countBadge', () => {
   it.each([
-    [[2, 1, 0], { text: '2+', highlighted: true }],
-    [['2', '0', '5'], { text: '2', highlighted: true }],
-    [[0, 1, 0], { text: '1', highlighted: false }],
+    [[2, 1, 0], { text: '2+', highlighted: true, said: 'новых: 2, выполненных: 1' }],
+    [['2', '0', '5'], { text: '2', highlighted: true, said: 'новых: 2' }],
+    [[0, 1, 0], { text: '1', highlighted: false, said: 'выполненных: 1' }],
     [[0, 0, 4], undefined],
     [[], undefined],
     [[null, 'x'], undefined],

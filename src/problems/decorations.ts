@@ -31,8 +31,13 @@ const given = (n: number) => Number.isFinite(n) && n !== 0;
 export function countBadge(counters: readonly unknown[]): Decoration['badge'] {
   const fresh = readNumber(counters[0]);
   const done = readNumber(counters[1]);
-  if (given(fresh)) return { text: `${fresh}${done > 0 ? '+' : ''}`, highlighted: true };
-  if (given(done)) return { text: String(done), highlighted: false };
+  if (given(fresh))
+    return {
+      text: `${fresh}${done > 0 ? '+' : ''}`,
+      highlighted: true,
+      said: `новых: ${fresh}${done > 0 ? `, выполненных: ${done}` : ''}`,
+    };
+  if (given(done)) return { text: String(done), highlighted: false, said: `выполненных: ${done}` };
   return undefined;
 }
 

@@ -135,10 +135,11 @@ describe('the services list', () => {
     expect(plumbing.querySelector('.spec-group__name')?.textContent).toBe('Сантехника');
     const count = (g: HTMLElement, column: string) =>
       g.querySelector(`.spec-group__count--${column}`)?.textContent ?? null;
+    // Each count says what it counts.
     expect([count(plumbing, 'returned'), count(plumbing, 'set'), count(plumbing, 'in-work')]).toEqual([
-      '1',
-      '1',
-      '1',
+      ', возвращено: 1',
+      ', новых: 1',
+      ', в работе: 1',
     ]);
     // A group builds its cards when it is first opened.
     await h.tap(plumbing.querySelector<HTMLElement>('.collapsible__heading')!);

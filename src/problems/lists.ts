@@ -316,8 +316,17 @@ function specGroup(
       else set++;
     }
   }
-  const count = (n: number, column: string, glyph: HTMLElement) =>
-    n === 0 ? null : h('span', { class: `spec-group__count spec-group__count--${column}` }, glyph, String(n));
+  // Each count says what it counts, for a screen reader: "возвращено: 1", "новых: 2", "в работе: 3".
+  const count = (n: number, column: string, glyph: HTMLElement, word: string) =>
+    n === 0
+      ? null
+      : h(
+          'span',
+          { class: `spec-group__count spec-group__count--${column}` },
+          h('span', { class: 'sr-only' }, `, ${word}: `),
+          glyph,
+          String(n),
+        );
   const expanded = ctx.state.of(FOLDS).foldServ.get(id) === true;
   const group = createCollapsible({
     id: nextId(ctx, 'collapsible'),
@@ -325,9 +334,9 @@ function specGroup(
     expanded,
     heading: [
       h('span', { class: 'spec-group__name' }, name),
-      count(returned, 'returned', iconView(1, false)),
-      count(set, 'set', iconView(2, false)),
-      count(working, 'in-work', iconView(2, true)),
+      count(returned, 'returned', iconView(1, false), 'возвращено'),
+      count(set, 'set', iconView(2, false), 'новых'),
+      count(working, 'in-work', iconView(2, true), 'в работе'),
     ],
     body: members.length === 0 ? [h('p', { class: 'spec-group__empty' }, EMPTY_GROUP)] : [],
   });

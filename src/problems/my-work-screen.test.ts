@@ -15,6 +15,7 @@ describe('the my-work screen', () => {
     expect(h.text('#mytask-title')).toBe('Иван Петров');
     expect(h.$('#mytask-switch').getAttribute('aria-checked')).toBe('true');
     expect(h.text('#mytask-switch')).toBe('для меня');
+    expect(h.$('#mytask-switch').getAttribute('aria-label')).toBe('Задачи для меня');
     expect(highlighted(h)).toBe(0);
     expect(h.server.sent('taskforitem').map((r) => r.fields[0][1])).toEqual(['4', '4']);
     expect(h.server.sent('servinfo').map((r) => r.body)).toEqual([
@@ -22,6 +23,8 @@ describe('the my-work screen', () => {
     ]);
     expect(h.$('#workday-block').classList.contains('framed-box')).toBe(true);
     expect(h.$('#salary-button').hidden).toBe(false);
+    const power = h.$('#mytask-page .power-button');
+    expect([power.getAttribute('aria-label'), power.textContent]).toEqual(['Выйти', 'Re']);
 
     await answerAll(h, 'taskforitem', [[3, 1, 4]]);
     const tabs = h.$$('#mytask-tabs .tabs__tab');

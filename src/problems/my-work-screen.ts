@@ -17,7 +17,8 @@ import './screens.css';
 
 export function createMyWorkScreen(ctx: AppContext): BuiltScreen<MyWorkScreen> {
   const { session } = ctx;
-  const power = createButton({ icon: 'power', label: 'Re', className: 'power-button' });
+  // Its label "Re" is there but not shown; what it does is what a screen reader says.
+  const power = createButton({ icon: 'power', text: 'Re', label: 'Выйти', className: 'power-button' });
   power.addEventListener(
     'click',
     ctx.failures.wrap(() => ctx.router.restart('login-page'), 'power'),
@@ -50,6 +51,8 @@ export function createMyWorkScreen(ctx: AppContext): BuiltScreen<MyWorkScreen> {
     id: 'mytask-switch',
     onText: 'для меня',
     offText: 'от меня',
+    // One name whatever it shows: "для меня", on or off, as a screen reader says a switch.
+    label: 'Задачи для меня',
     checked: true,
     onChange: () => ctx.failures.run(() => repaint_mytask(), 'mytask-switch'),
   });

@@ -84,7 +84,9 @@ describe('the services screen', () => {
     expect(expandedGroups(h)).toEqual(['3']);
     await h.tap(`${LIST} .problem-card[data-problem="57"] .problem-card__heading`);
     expect(h.text(`${LIST} .problem-card[data-problem="57"] .problem-card__status`)).toContain('В работе');
-    expect(h.$(`${LIST} .spec-group[data-spec="3"] .spec-group__count--in-work`).textContent).toBe('1');
+    expect(h.$(`${LIST} .spec-group[data-spec="3"] .spec-group__count--in-work`).textContent).toBe(
+      ', в работе: 1',
+    );
   });
 
   it('choosing the placeholder hides the list and sends nothing', async () => {

@@ -18,7 +18,8 @@ export interface NoteSegment {
 }
 export interface Decoration {
   note?: NoteSegment[];
-  badge?: { text: string; highlighted: boolean };
+  /** `said`: what a screen reader hears instead of the badge's bare figure ("новых: 2"). */
+  badge?: { text: string; highlighted: boolean; said?: string };
 }
 export interface ChoiceListOptions {
   /** DOM id of the face (the button that opens the list); data-value reflects value. */
@@ -77,10 +78,14 @@ function drawEntry(el: HTMLElement, text: string, decoration: Decoration | undef
         ),
       )
     : null;
+  const said = decoration?.badge?.said;
   const badge = decoration?.badge
     ? h(
         'span',
-        { class: decoration.badge.highlighted ? 'choice__badge is-highlighted' : 'choice__badge' },
+        {
+          class: decoration.badge.highlighted ? 'choice__badge is-highlighted' : 'choice__badge',
+          attrs: { 'aria-hidden': said ? 'true' : null },
+        },
         decoration.badge.text,
       )
     : null;
@@ -88,6 +93,7 @@ function drawEntry(el: HTMLElement, text: string, decoration: Decoration | undef
     el,
     h('span', { class: 'choice__text' }, h('span', { class: 'choice__name' }, text), note),
     badge,
+    said ? h('span', { class: 'choice__said' }, `, ${said}`) : null,
   );
 }
 
