@@ -224,6 +224,8 @@ function fillFlatList(
   // Shown first, so that where the list starts on the screen says how many cards fill it.
   while (cards.length === 0 && more());
   if (cards.length > 0) hideObj(area.element, false);
+  // No card before the reply ran out: the list is empty, and says so.
+  area.showEmpty(cards.length === 0);
   drawCards(ctx, list, kind, cards, {
     first: firstScreenful(list),
     alive,
