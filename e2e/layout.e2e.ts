@@ -96,6 +96,7 @@ test('at 320 px the tabs keep their names for a screen reader and a card row sti
 test('the registration hints stay on their labels’ line at 360 px', async ({ page }) => {
   await page.goto('/');
   await page.locator('#login-register').click();
+  await expect(page.locator('#reg-page')).toBeVisible();
   for (const id of ['reg-exec', 'reg-phone', 'reg-pass', 'reg-pass2']) {
     const label = page.locator(`label[for="${id}"]`);
     const hint = label.locator('.reg-hint');
