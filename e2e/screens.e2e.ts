@@ -92,6 +92,11 @@ for (const layout of LAYOUTS) {
         if (shots) await page.screenshot({ path: path.join(shots, `${name}-${layout.name}-${theme}.png`) });
       };
 
+      // Normal use leaves the console without an error.
+      const consoleErrors: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') consoleErrors.push(m.text());
+      });
       await page.goto('/');
       await expect(page.locator('#login-enter')).toBeVisible();
       await look('signin');
@@ -193,6 +198,7 @@ for (const layout of LAYOUTS) {
       await look('statistics');
       await page.getByRole('tablist', { name: 'Статистика' }).getByRole('tab', { name: 'за неделю' }).click();
       await look('statistics-week');
+      expect.soft(consoleErrors, 'errors in the console').toEqual([]);
     });
   }
 }
