@@ -20,7 +20,9 @@ import { bentLike, jsonText, replyBody } from './reply-arbitraries';
  * VELMORA_FUZZ_RUNS, as `.ci/run` does in its own step.
  */
 const RUNS = Number(process.env.VELMORA_FUZZ_RUNS ?? 40);
-const SEED = process.env.VELMORA_FUZZ_SEED ? Number(process.env.VELMORA_FUZZ_SEED) : undefined;
+// A fixed seed by default, so that every run of the suite tries the same replies; another seed
+// explores others.
+const SEED = Number(process.env.VELMORA_FUZZ_SEED ?? 1);
 const PATH = process.env.VELMORA_FUZZ_PATH;
 /** Longer than every hide delay of the indicator (registration's 5 s is the longest). */
 const SETTLE_MS = 6_000;
