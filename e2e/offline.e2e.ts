@@ -83,7 +83,8 @@ test('a list that cannot load keeps what it showed, says why, and loads on "По
   await expect(card(page, id)).toBeVisible();
   await expect(page.locator('.loader.is-visible')).toHaveCount(0);
   await expect(bar(page).getByText(NOTE)).toBeVisible();
-  if (testInfo.repeatEachIndex === 0 && testInfo.workerIndex === 0) await shot(page, 'offline-list-failed-360');
+  if (testInfo.repeatEachIndex === 0 && testInfo.workerIndex === 0)
+    await shot(page, 'offline-list-failed-360');
 
   await cuts.silent(false);
   await failure.getByRole('button', { name: 'Повторить' }).click();
@@ -141,7 +142,9 @@ test('a server that takes the request and never answers: "Сервер не от
   });
   await expand(page, id);
   await card(page, id).getByRole('button', { name: 'Взяться за проблему' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Сервер не ответил' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Сервер не ответил' })).toBeVisible({
+    timeout: 20_000,
+  });
   await expect(card(page, id).locator('.problem-card__pending')).toHaveText('ждёт отправки');
   await expect(bar(page).locator('.offline-bar__count')).toHaveText('Ждут отправки: 1');
 });
@@ -200,7 +203,11 @@ test('a take the server refuses leaves the outbox with the reason; signing out w
   await expand(page, taken);
   await card(page, taken).getByRole('button', { name: 'Взяться за проблему' }).click();
   // Meanwhile the head takes it himself.
-  await serverDb.updateTable('problems').set({ user_id: org.people.head.id }).where('id', '=', taken).execute();
+  await serverDb
+    .updateTable('problems')
+    .set({ user_id: org.people.head.id })
+    .where('id', '=', taken)
+    .execute();
   await context.setOffline(false);
   const refusal = bar(page).locator('.offline-bar__refusal');
   await expect(refusal).toContainText(`Взяться за проблему №${taken}`);

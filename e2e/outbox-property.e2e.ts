@@ -106,10 +106,13 @@ test('100 random cuts during a worker’s sequence of actions: the server holds 
 
   // Whatever still waits goes when the worker asks (or by itself): afterwards nothing waits.
   const waiting = page.locator('#serv-page .offline-bar__waiting');
-  if (await waiting.isVisible()) await page.locator('#serv-page').getByRole('button', { name: 'Отправить сейчас' }).click();
+  if (await waiting.isVisible())
+    await page.locator('#serv-page').getByRole('button', { name: 'Отправить сейчас' }).click();
   await expect(waiting).toBeHidden({ timeout: 30_000 });
   await expect(page.locator('#serv-page .offline-bar__refusal')).toHaveCount(0);
-  expect(await page.evaluate(() => document.querySelectorAll('.problem-card__pending:not([hidden])').length)).toBe(0);
+  expect(
+    await page.evaluate(() => document.querySelectorAll('.problem-card__pending:not([hidden])').length),
+  ).toBe(0);
 
   const events = await serverDb
     .selectFrom('problem_events')
@@ -134,7 +137,10 @@ test('100 random cuts during a worker’s sequence of actions: the server holds 
     doubles,
     lost,
   };
-  await testInfo.attach('figures', { body: JSON.stringify(figures, null, 2), contentType: 'application/json' });
+  await testInfo.attach('figures', {
+    body: JSON.stringify(figures, null, 2),
+    contentType: 'application/json',
+  });
   console.log(`outbox property run: ${JSON.stringify(figures)}`);
   expect({ doubles, lost }).toEqual({ doubles: 0, lost: 0 });
   expect(onServer).toEqual(made);
