@@ -212,3 +212,20 @@ describe('randomKey', () => {
     expect(randomKey()).not.toBe(a);
   });
 });
+
+describe('an outbox without a working store', () => {
+  it('still keeps and sends the work, and tells of the refused write', async () => {
+    const refusing: CredentialStore = {
+      get: async () => null,
+      set: () => Promise.reject(new Error('Protected storage unavailable')),
+      remove: async () => {},
+    };
+    const errors: unknown[] = [];
+    const { send, asked } = scriptedSender([]);
+    const box = createOutbox({ store: refusing, send, newKey, onStoreError: (e) => errors.push(e) });
+    await box.add(entry(1));
+    await box.flush();
+    expect(asked).toHaveLength(1);
+    expect(errors.length).toBeGreaterThan(0);
+  });
+});

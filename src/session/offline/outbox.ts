@@ -80,6 +80,8 @@ export interface OutboxDeps {
   onSent?: (entry: OutboxEntry, reply: string) => void;
   now?: () => number;
   newKey?: () => string;
+  /** The store refused a write: what waits is kept in memory only. */
+  onStoreError?: (error: unknown) => void;
 }
 
 export const OUTBOX_STORE_KEY = 'vlmoutbox';
@@ -158,10 +160,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     // A store that could not be read is read again before it is written, so nothing kept is lost.
     if (!loaded) await load();
     const snapshot = JSON.stringify(state);
-    writing = writing.then(
-      () => deps.store.set(storeKey, snapshot),
-      () => deps.store.set(storeKey, snapshot),
-    );
+    // A store that refuses (a plain-http page has none) leaves the work in memory, still sent:
+    // losing it on a reload is told once, not made a reason to drop the action now.
+    const write = () =>
+      deps.store.set(storeKey, snapshot).catch((error: unknown) => deps.onStoreError?.(error));
+    writing = writing.then(write, write);
     const written = writing;
     for (const h of [...handlers]) h();
     await written;
