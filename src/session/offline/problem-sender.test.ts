@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { NetworkState, UploadResult } from '../../platform/contracts';
 import { createNetworkWatch } from './network-watch';
 import type { OutboxEntry } from './outbox';
-import { createProblemSender, OUTDATED_REASON } from './problem-sender';
+import { createProblemSender, OUTDATED_REASON, uploadOutcome } from './problem-sender';
 
 const entry = (photo?: OutboxEntry['photo']): OutboxEntry => ({
   key: 'k-1',
@@ -67,6 +67,21 @@ describe('sending an outbox entry', () => {
     });
     expect(down.log).toEqual(['upload a.jpg']);
     expect(down.watch.reach()).toBe('unreachable');
+  });
+
+  it.each([
+    [{ ok: false, message: 'Нет сети' } as const, { kind: 'no-connection' }],
+    [{ ok: false, message: 'Сервер не ответил' } as const, { kind: 'no-answer' }],
+    [
+      { ok: false, message: 'Файл снимка недоступен' } as const,
+      { kind: 'refused', status: 0, reason: 'Файл снимка недоступен' },
+    ],
+    [
+      { ok: false, status: 409, message: 'Под этим именем уже лежит другой снимок' } as const,
+      { kind: 'refused', status: 409, reason: 'Под этим именем уже лежит другой снимок' },
+    ],
+  ])('reads an upload failure %o as an outcome', (result, outcome) => {
+    expect(uploadOutcome(result)).toEqual(outcome);
   });
 
   it('takes a reply that says the version is too old as a refusal, and lets the app say so', async () => {

@@ -4,7 +4,7 @@
 import type { HttpReply, UploadResult } from '../../platform/contracts';
 import type { NetworkWatch } from './network-watch';
 import type { EntrySender, OutboxEntry, WaitingPhoto } from './outbox';
-import { attempt, type Outcome, REQUEST_LIMIT_MS, refusalReason } from './outcome';
+import { attempt, NO_ANSWER, type Outcome, REQUEST_LIMIT_MS, refusalReason } from './outcome';
 
 export interface ProblemSenderDeps {
   watch: NetworkWatch;
@@ -16,6 +16,9 @@ export interface ProblemSenderDeps {
   onOutdated(reply: { oldversion: unknown }): void;
   limitMs?: number;
 }
+
+/** What the uploaders say when the connection failed. */
+const NO_NETWORK_MESSAGE = 'Нет сети';
 
 export const OUTDATED_REASON = 'Версия приложения устарела';
 
@@ -34,7 +37,11 @@ function outdatedIn(body: string): { oldversion: unknown } | undefined {
 export function uploadOutcome(result: UploadResult): Outcome {
   if (result.ok) return { kind: 'done', body: result.body };
   if (result.status === undefined) {
-    return result.message === 'Сервер не ответил' ? { kind: 'no-answer' } : { kind: 'no-connection' };
+    if (result.message === NO_NETWORK_MESSAGE) return { kind: 'no-connection' };
+    if (result.message === NO_ANSWER) return { kind: 'no-answer' };
+    // The uploader could not even start (the picture is gone from the device): trying again
+    // cannot help, so it is a refusal with the uploader's own words.
+    return { kind: 'refused', status: 0, reason: result.message };
   }
   return { kind: 'refused', status: result.status, reason: refusalReason(result.status, result.message) };
 }
