@@ -33,12 +33,14 @@ describe('a waiting action on its card', () => {
   });
 
   it('names an editor save by its comment, shortened', () => {
-    expect(pendingLabel(makeProblem({ id: 0, comment: 'Течёт\nкран' }), true)).toBe(
-      'Новая проблема «Течёт кран»',
+    expect(
+      pendingLabel(makeProblem({ id: 0, place: 1, exec: 1, spec: 1, comment: 'Течёт\nкран' }), true),
+    ).toBe('Новая проблема «Течёт кран»');
+    expect(
+      pendingLabel(makeProblem({ id: 0, place: 1, exec: 1, spec: 1, comment: 'а'.repeat(60) }), true),
+    ).toBe(`Новая проблема «${'а'.repeat(39)}…»`);
+    expect(pendingLabel(makeProblem({ id: 9, place: 1, exec: 1, spec: 1, comment: 'x' }), true)).toBe(
+      'Изменение проблемы №9',
     );
-    expect(pendingLabel(makeProblem({ id: 0, comment: 'а'.repeat(60) }), true)).toBe(
-      `Новая проблема «${'а'.repeat(39)}…»`,
-    );
-    expect(pendingLabel(makeProblem({ id: 9, comment: 'x' }), true)).toBe('Изменение проблемы №9');
   });
 });
