@@ -19,6 +19,8 @@ const FEED_NO_KEPT_REPLY = new Set([
   'crash_reports',
   'push_messages',
   'recovery_requests',
+  // The first answers kept under Idempotency-Key: given again as they were, never built from.
+  'idempotency_keys',
 ]);
 
 function tablesIn(node: unknown, into: Set<string>): Set<string> {
