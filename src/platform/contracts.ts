@@ -221,9 +221,18 @@ export interface HttpReply {
   body: string;
 }
 
+/** What a request may add: headers of its own (an Idempotency-Key), and when to give up. */
+export interface HttpOptions {
+  headers?: Readonly<Record<string, string>>;
+  /** Aborting it ends the request; it then rejects as if no reply came. */
+  signal?: AbortSignal;
+  /** The request's time limit, for stacks that take a limit rather than a signal. */
+  timeoutMs?: number;
+}
+
 export interface HttpClient {
-  /** Rejects when no reply comes (network failure). */
-  post(url: string, body: string, contentType: string): Promise<HttpReply>;
+  /** Rejects when no reply comes (network failure, or given up on). */
+  post(url: string, body: string, contentType: string, options?: HttpOptions): Promise<HttpReply>;
 }
 
 export interface Platform {

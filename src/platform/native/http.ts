@@ -11,13 +11,20 @@ type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
  */
 export function createNativeHttp(http: NativeHttp, origin: string): HttpClient {
   return {
-    async post(url, body, contentType) {
+    async post(url, body, contentType, options = {}) {
+      // The native stack takes no signal: it is given the limit itself, so it lets go of the
+      // connection when the app stops waiting.
+      const limit =
+        options.timeoutMs === undefined
+          ? {}
+          : { connectTimeout: options.timeoutMs, readTimeout: options.timeoutMs };
       const reply = await http.request({
         url,
         method: 'POST',
-        headers: { 'Content-Type': contentType, Origin: origin },
+        headers: { ...options.headers, 'Content-Type': contentType, Origin: origin },
         data: body,
         responseType: 'text',
+        ...limit,
       });
       const data: unknown = reply.data;
       return {

@@ -6,6 +6,7 @@ import { Camera } from '@capacitor/camera';
 import { CapacitorHttp } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { FileTransfer } from '@capacitor/file-transfer';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
@@ -14,7 +15,6 @@ import { Ping } from '@velmora/capacitor-ping';
 import type { Platform } from '../contracts';
 import { createWebContentCache } from '../web/cache';
 import { createWebConsole } from '../web/console';
-import { createWebNetwork } from '../web/network';
 import { createNativeAlert } from './alert';
 import { createNativeBrowser } from './browser';
 import { createNativeCamera } from './camera';
@@ -23,6 +23,7 @@ import { createNativeCredentialStore } from './credentials';
 import { createNativeHttp } from './http';
 import { createNativeKeyValueStore } from './kv';
 import { createNativeLifecycle } from './lifecycle';
+import { createNativeNetwork } from './network';
 import { createNativePinger } from './ping';
 import { createNativePush } from './push';
 import { createNativeSplash } from './splash';
@@ -50,7 +51,7 @@ export function createNativePlatform(name: 'android' | 'ios'): Platform {
     console: out,
     lifecycle: createNativeLifecycle(App, out),
     browser: createNativeBrowser(Browser),
-    // The web view knows the phone's network state as a browser does.
-    network: createWebNetwork(),
+    // The phone's own network state: the web view's online events lag and miss changes.
+    network: createNativeNetwork(Network),
   };
 }

@@ -4,12 +4,13 @@ import { browserFetch, type Fetch } from './fetch';
 /** Form posts; the session cookie goes along, and a failed connection rejects. */
 export function createWebHttp(fetchImpl: Fetch = browserFetch): HttpClient {
   return {
-    async post(url, body, contentType) {
+    async post(url, body, contentType, options = {}) {
       const res = await fetchImpl(url, {
         method: 'POST',
         body,
-        headers: { 'Content-Type': contentType },
+        headers: { ...options.headers, 'Content-Type': contentType },
         credentials: 'include',
+        signal: options.signal,
       });
       return { status: res.status, body: await res.text() };
     },

@@ -10,6 +10,7 @@ import { createWebHttp } from './http';
 import { createWebKeyValueStore } from './kv';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNetwork } from './network';
+import { createPictureVault } from './picture-vault';
 import { createPictureShelf } from './pictures';
 import { createWebPinger } from './ping';
 import { createEventStreamPush } from './push';
@@ -34,7 +35,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const out = createWebConsole();
   const http = createWebHttp();
   // The camera keeps the pictures it took; the uploader reads them from the same shelf.
-  const pictures = createPictureShelf();
+  const pictures = createPictureShelf({ vault: createPictureVault() });
   return {
     name: 'web',
     http,

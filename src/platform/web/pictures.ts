@@ -1,6 +1,8 @@
 // The pictures the web camera has taken, kept in the page's memory until they are uploaded or
-// replaced. The camera hands out an opaque reference that names the picture; the uploader turns
+// replaced (and, with a vault, in IndexedDB until uploaded). The camera hands out an opaque reference that names the picture; the uploader turns
 // it back into the picture's bytes, and an object URL lets the page show it meanwhile.
+
+import type { PictureVault } from './picture-vault';
 
 export interface HeldPicture {
   reference: string;
@@ -13,7 +15,11 @@ export interface PictureShelf {
   keep(picture: Blob): HeldPicture;
   /** The picture behind a reference, while it is held. */
   find(reference: string): Blob | undefined;
+  /** The picture behind a reference, held or kept in the vault since (a photo waiting to go up). */
+  findKept(reference: string): Promise<Blob | undefined>;
   release(reference: string): void;
+  /** The picture is on the server: let it go here and in the vault. */
+  uploaded(reference: string): void;
 }
 
 export interface PictureShelfDeps {
@@ -22,9 +28,15 @@ export interface PictureShelfDeps {
   /** 16 random bytes; the name must not collide with another phone's upload of the same moment. */
   randomBytes?: () => Uint8Array;
   now?: () => Date;
+  /** Where pictures wait across a reload until they are uploaded; none keeps them in memory only. */
+  vault?: PictureVault;
 }
 
 const SCHEME = 'web-picture:';
+
+const ignore = () => {
+  // A vault that refuses (private browsing, a full disk) leaves the picture in memory only.
+};
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -54,9 +66,19 @@ export function createPictureShelf(deps: PictureShelfDeps = {}): PictureShelf {
       const reference = `${SCHEME}/IMG_${stamp}_${unique}.jpg`;
       const preview = createObjectUrl(blob);
       held.set(reference, { blob, preview });
+      deps.vault?.keep(reference, blob).catch(ignore);
       return { reference, preview };
     },
     find: (reference) => held.get(reference)?.blob,
+    async findKept(reference) {
+      const blob = held.get(reference)?.blob;
+      if (blob || !deps.vault) return blob;
+      return deps.vault.find(reference).catch(() => undefined);
+    },
     release,
+    uploaded(reference) {
+      release(reference);
+      deps.vault?.drop(reference).catch(ignore);
+    },
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Fetch } from './fetch';
 import { createWebHttp } from './http';
 import { createPictureShelf } from './pictures';
-import { createWebUploader } from './upload';
+import { createWebUploader, uploadLimitMs } from './upload';
 
 const PICTURE = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/png' });
 const REQUEST = {
@@ -103,6 +103,38 @@ describe('upload that does not end by itself', () => {
   });
 });
 
+describe('a picture waiting to go up', () => {
+  it('is found in the vault once memory has let it go, and leaves the vault when it is up', async () => {
+    const kept = new Map<string, Blob>();
+    const vault = {
+      keep: async (r: string, b: Blob) => {
+        kept.set(r, b);
+      },
+      find: async (r: string) => kept.get(r),
+      drop: async (r: string) => {
+        kept.delete(r);
+      },
+    };
+    const shelf = createPictureShelf({ createObjectUrl: () => 'blob:x', revokeObjectUrl: () => {}, vault });
+    const first = shelf.keep(PICTURE).reference;
+    shelf.keep(new Blob([new Uint8Array([1])])); // a second photo lets the first go from memory
+    expect(shelf.find(first)).toBeUndefined();
+    const posted: FormData[] = [];
+    const uploader = createWebUploader(shelf, async (_url, init) => {
+      posted.push(init?.body as FormData);
+      return new Response('{}', { status: 201 });
+    });
+    expect(await uploader.upload({ ...REQUEST, reference: first })).toMatchObject({ ok: true });
+    expect(posted).toHaveLength(1);
+    expect(kept.has(first)).toBe(false);
+  });
+
+  it('has longer to go up the larger it is', () => {
+    expect(uploadLimitMs(0)).toBe(15_000);
+    expect(uploadLimitMs(3 * 1024 * 1024)).toBe(15_000 + 96_000);
+  });
+});
+
 describe('http', () => {
   it('posts the body as given with its content type and the cookies, and answers status and text', async () => {
     const calls: [string, RequestInit | undefined][] = [];
@@ -123,6 +155,25 @@ describe('http', () => {
         },
       ],
     ]);
+  });
+
+  it('sends a request’s own headers beside its content type, and gives up on its signal', async () => {
+    const seen: RequestInit[] = [];
+    const http = createWebHttp(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          seen.push(init ?? {});
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const controller = new AbortController();
+    const reply = http.post('/api', 'problem=1', 'text/x', {
+      headers: { 'Idempotency-Key': 'k-1' },
+      signal: controller.signal,
+    });
+    controller.abort();
+    await expect(reply).rejects.toThrow('aborted');
+    expect(seen[0].headers).toEqual({ 'Idempotency-Key': 'k-1', 'Content-Type': 'text/x' });
   });
 
   it('rejects when no reply comes, but answers an error status', async () => {

@@ -3,11 +3,17 @@ import { browserFetch, type Fetch } from './fetch';
 import type { PictureShelf } from './pictures';
 
 export interface WebUploaderOptions {
-  /** How long the post may take before it counts as failed (default a minute). */
+  /** How long the post may take before it counts as failed (default: by the picture's size). */
   timeoutMs?: number;
 }
 
-const UPLOAD_TIMEOUT_MS = 60_000;
+/**
+ * A request's 15 s and the time the picture's bytes need at a slow mobile rate (32 KB a second, a
+ * weak 3G cell): a 3 MB photo gets about 110 s.
+ */
+export function uploadLimitMs(bytes: number): number {
+  return 15_000 + Math.ceil((Math.max(0, bytes) / (32 * 1024)) * 1000);
+}
 
 /** Posts a picture the web camera holds as a multipart form with one file part. */
 export function createWebUploader(
@@ -15,11 +21,11 @@ export function createWebUploader(
   fetchImpl: Fetch = browserFetch,
   o: WebUploaderOptions = {},
 ): FileUploader {
-  const timeoutMs = o.timeoutMs ?? UPLOAD_TIMEOUT_MS;
   return {
     async upload(request) {
-      const file = shelf.find(request.reference);
+      const file = await shelf.findKept(request.reference);
       if (!file) return { ok: false, message: 'Файл снимка недоступен' };
+      const timeoutMs = o.timeoutMs ?? uploadLimitMs(file.size);
       const form = new FormData();
       form.append(
         request.fileKey,
@@ -45,7 +51,7 @@ export function createWebUploader(
         const body = await res.text().catch(() => '');
         if (res.status >= 200 && res.status < 300) {
           // The picture is on the server now; its bytes need not stay in the page's memory.
-          shelf.release(request.reference);
+          shelf.uploaded(request.reference);
           return { ok: true, status: res.status, body };
         }
         return { ok: false, status: res.status, message: `Сервер ответил ${res.status}` };

@@ -25,7 +25,6 @@ export {
   outcomeOfRejection,
   REQUEST_LIMIT_MS,
   refusalReason,
-  uploadLimitMs,
   withinLimit,
   worthRetrying,
 } from './outcome';

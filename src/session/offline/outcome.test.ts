@@ -1,13 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  attempt,
-  failureLine,
-  NO_ANSWER,
-  NO_CONNECTION,
-  REQUEST_LIMIT_MS,
-  refusalReason,
-  uploadLimitMs,
-} from './outcome';
+import { attempt, failureLine, NO_ANSWER, NO_CONNECTION, REQUEST_LIMIT_MS, refusalReason } from './outcome';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -57,11 +49,5 @@ describe('a request and its outcome', () => {
     expect(failureLine({ kind: 'refused', status: 409, reason: 'Проблема уже завершена' })).toBe(
       'Проблема уже завершена',
     );
-  });
-
-  it('gives an upload longer by its size, never less than a request', () => {
-    expect(uploadLimitMs(0)).toBe(REQUEST_LIMIT_MS);
-    expect(uploadLimitMs(Number.NaN)).toBe(REQUEST_LIMIT_MS);
-    expect(uploadLimitMs(3 * 1024 * 1024)).toBe(REQUEST_LIMIT_MS + 96_000);
   });
 });

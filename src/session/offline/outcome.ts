@@ -4,16 +4,6 @@ import type { HttpReply } from '../../platform/contracts';
 
 /** A request's own time limit: a server that takes the connection and never answers still ends it. */
 export const REQUEST_LIMIT_MS = 15_000;
-/**
- * An upload has the request's limit plus the time its bytes need at a slow mobile rate
- * (32 KB a second, a weak 3G cell), so a 3 MB photo gets about 110 s, never less than 15 s.
- */
-const SLOW_BYTES_PER_SECOND = 32 * 1024;
-
-export function uploadLimitMs(bytes: number): number {
-  const size = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
-  return REQUEST_LIMIT_MS + Math.ceil((size / SLOW_BYTES_PER_SECOND) * 1000);
-}
 
 export const NO_CONNECTION = 'Нет связи с сервером';
 export const NO_ANSWER = 'Сервер не ответил';
