@@ -19,6 +19,7 @@ function memoryStore(): CredentialStore {
 function setUp(refuse = false) {
   const watch = createNetworkWatch();
   const outbox = createOutbox({
+    owner: () => 7,
     store: memoryStore(),
     send: async () =>
       refuse

@@ -4,6 +4,7 @@
 export { createLastSession, type KeptSession, type LastSession } from './last-session';
 export { ageText, createListCache, type KeptList, type ListCache } from './list-cache';
 export { createNetworkWatch, type NetworkWatch, OFFLINE_NOTE, type Reach } from './network-watch';
+export { createOffline, type Offline, type OfflineDeps, type OfflineHandlers, RETRY_MS } from './offline';
 export {
   createOutbox,
   type EntrySender,

@@ -50,7 +50,7 @@ describe('the outbox', () => {
     const store = memoryStore();
     const { send, asked } = scriptedSender([]);
     const sent: string[] = [];
-    const box = createOutbox({ store, send, newKey, onSent: (e) => sent.push(e.label) });
+    const box = createOutbox({ owner: () => 7, store, send, newKey, onSent: (e) => sent.push(e.label) });
     const a = await box.add(entry(1));
     const b = await box.add(entry(2));
     const report = await box.flush();
@@ -73,7 +73,7 @@ describe('the outbox', () => {
     'stops at %s and keeps that entry and those after it, in order, with the same key',
     async (_c, failure) => {
       const { send, asked } = scriptedSender([{ kind: 'done', body: '{}' }, failure]);
-      const box = createOutbox({ store: memoryStore(), send, newKey });
+      const box = createOutbox({ owner: () => 7, store: memoryStore(), send, newKey });
       await box.add(entry(1));
       const second = await box.add(entry(2));
       await box.add(entry(3));
@@ -91,7 +91,7 @@ describe('the outbox', () => {
     const { send } = scriptedSender([
       { kind: 'refused', status: 400, reason: 'поле problem длиннее 4000 символов' },
     ]);
-    const box = createOutbox({ store: memoryStore(), send, newKey, now: () => 1000 });
+    const box = createOutbox({ owner: () => 7, store: memoryStore(), send, newKey, now: () => 1000 });
     const refused = await box.add(entry(0, { label: 'Новая проблема', draft }));
     await box.add(entry(7));
     const report = await box.flush();
@@ -99,6 +99,7 @@ describe('the outbox', () => {
     expect(box.refusals()).toEqual([
       {
         key: refused.key,
+        user: 7,
         label: 'Новая проблема',
         reason: 'поле problem длиннее 4000 символов',
         at: 1000,
@@ -114,6 +115,7 @@ describe('the outbox', () => {
     const store = memoryStore();
     let uploads = 0;
     const first = createOutbox({
+      owner: () => 7,
       store,
       newKey,
       send: async (e, photoUploaded) => {
@@ -132,6 +134,7 @@ describe('the outbox', () => {
     // A new start reads the same store; the photo is not uploaded again.
     const asked: string[] = [];
     const second = createOutbox({
+      owner: () => 7,
       store,
       newKey,
       send: async (e) => {
@@ -152,6 +155,7 @@ describe('the outbox', () => {
     let release: (o: Outcome) => void = () => {};
     let calls = 0;
     const box = createOutbox({
+      owner: () => 7,
       store: memoryStore(),
       newKey,
       send: () => {
@@ -173,12 +177,12 @@ describe('the outbox', () => {
 
   it('does not write over a store it could not read: it reads again first', async () => {
     const old = JSON.stringify({
-      entries: [{ key: 'old', body: 'problem=9', problemId: 9, label: 'Старое', made: 1 }],
+      entries: [{ key: 'old', body: 'problem=9', problemId: 9, label: 'Старое', made: 1, user: 7 }],
       refusals: [],
     });
     const store = memoryStore({ [OUTBOX_STORE_KEY]: old });
     store.failReads = 1;
-    const box = createOutbox({ store, newKey, send: scriptedSender([]).send });
+    const box = createOutbox({ owner: () => 7, store, newKey, send: scriptedSender([]).send });
     await box.ready;
     await box.add(entry(1));
     expect(box.entries().map((e) => e.key)).toEqual(['old', expect.any(String)]);
@@ -187,14 +191,14 @@ describe('the outbox', () => {
 
   it('reads a damaged record as empty rather than failing the start', async () => {
     const store = memoryStore({ [OUTBOX_STORE_KEY]: '{"entries":[{"nokey":1}],' });
-    const box = createOutbox({ store, newKey, send: scriptedSender([]).send });
+    const box = createOutbox({ owner: () => 7, store, newKey, send: scriptedSender([]).send });
     await box.ready;
     expect(box.entries()).toEqual([]);
   });
 
   it('clears everything at a confirmed sign-out', async () => {
     const store = memoryStore();
-    const box = createOutbox({ store, newKey, send: scriptedSender([]).send });
+    const box = createOutbox({ owner: () => 7, store, newKey, send: scriptedSender([]).send });
     await box.add(entry(1));
     let changes = 0;
     box.onChange(() => changes++);
@@ -202,6 +206,26 @@ describe('the outbox', () => {
     expect(box.entries()).toEqual([]);
     expect(changes).toBe(1);
     expect(JSON.parse(store.data.get(OUTBOX_STORE_KEY) ?? '')).toEqual({ entries: [], refusals: [] });
+  });
+});
+
+describe('an outbox on a phone two people use', () => {
+  it('counts, sends and clears only the signed-in user’s work; the other’s waits for him', async () => {
+    const store = memoryStore();
+    let owner = 1;
+    const { send, asked } = scriptedSender([]);
+    const box = createOutbox({ owner: () => owner, store, send, newKey });
+    await box.add(entry(1));
+    owner = 2;
+    expect(box.entries()).toEqual([]);
+    await box.add(entry(2));
+    await box.flush();
+    expect(asked.map((a) => a.body)).toEqual(['problem=2&org=task&version=1.90']);
+    await box.clear();
+    owner = 0;
+    expect(await box.flush()).toEqual({ sent: [], refused: [] });
+    owner = 1;
+    expect(box.entries().map((e) => e.problemId)).toEqual([1]);
   });
 });
 
@@ -222,7 +246,13 @@ describe('an outbox without a working store', () => {
     };
     const errors: unknown[] = [];
     const { send, asked } = scriptedSender([]);
-    const box = createOutbox({ store: refusing, send, newKey, onStoreError: (e) => errors.push(e) });
+    const box = createOutbox({
+      owner: () => 7,
+      store: refusing,
+      send,
+      newKey,
+      onStoreError: (e) => errors.push(e),
+    });
     await box.add(entry(1));
     await box.flush();
     expect(asked).toHaveLength(1);

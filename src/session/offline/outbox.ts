@@ -26,6 +26,8 @@ export interface OutboxEntry {
   label: string;
   /** When it was made (ms since the epoch). */
   made: number;
+  /** Who made it: only his own sign-in sends it, and only he sees it waiting. */
+  user: number;
   photo?: WaitingPhoto;
   /** The editor's record, so a refused save can be reopened and corrected. */
   draft?: unknown;
@@ -34,6 +36,7 @@ export interface OutboxEntry {
 /** An entry the server refused: taken out of the outbox, kept until the worker has seen it. */
 export interface Refusal {
   key: string;
+  user: number;
   label: string;
   /** Why, in the server's words or ours. */
   reason: string;
@@ -42,7 +45,7 @@ export interface Refusal {
   draft?: unknown;
 }
 
-export type NewEntry = Omit<OutboxEntry, 'key' | 'made'>;
+export type NewEntry = Omit<OutboxEntry, 'key' | 'made' | 'user'>;
 
 /** Sends one entry: the photo first when it has one (calling `photoUploaded` once it is up), then the record. */
 export type EntrySender = (entry: OutboxEntry, photoUploaded: () => Promise<void>) => Promise<Outcome>;
@@ -57,6 +60,7 @@ export interface FlushReport {
 export interface Outbox {
   /** Resolves once what was stored before has been read back. */
   ready: Promise<void>;
+  /** The signed-in user's waiting entries, in order. */
   entries(): readonly OutboxEntry[];
   refusals(): readonly Refusal[];
   /** Keeps an entry; resolves once it is stored. */
@@ -65,7 +69,7 @@ export interface Outbox {
   flush(): Promise<FlushReport>;
   /** The worker has read a refusal (or reopened its draft). */
   dismiss(key: string): Promise<void>;
-  /** Everything dropped: a sign-out the worker confirmed, or another user signing in. */
+  /** The signed-in user's entries and refusals dropped: a sign-out he confirmed. */
   clear(): Promise<void>;
   /** Called after every change of the entries or refusals. */
   onChange(handler: () => void): () => void;
@@ -78,6 +82,8 @@ export interface OutboxDeps {
   send: EntrySender;
   /** Called for every entry the server took, with its reply body, in order. */
   onSent?: (entry: OutboxEntry, reply: string) => void;
+  /** The signed-in user (0 while nobody is): his entries are the ones counted, sent and cleared. */
+  owner: () => number;
   now?: () => number;
   newKey?: () => string;
   /** The store refused a write: what waits is kept in memory only. */
@@ -119,13 +125,15 @@ const isEntry = (e: unknown): e is OutboxEntry =>
   typeof e === 'object' &&
   e !== null &&
   typeof (e as OutboxEntry).key === 'string' &&
-  typeof (e as OutboxEntry).body === 'string';
+  typeof (e as OutboxEntry).body === 'string' &&
+  typeof (e as OutboxEntry).user === 'number';
 
 const isRefusal = (r: unknown): r is Refusal =>
   typeof r === 'object' &&
   r !== null &&
   typeof (r as Refusal).key === 'string' &&
-  typeof (r as Refusal).reason === 'string';
+  typeof (r as Refusal).reason === 'string' &&
+  typeof (r as Refusal).user === 'number';
 
 export function createOutbox(deps: OutboxDeps): Outbox {
   const storeKey = deps.storeKey ?? OUTBOX_STORE_KEY;
@@ -174,11 +182,16 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     state = { ...state, entries: state.entries.map((e) => (e.key === key ? change(e) : e)) };
   };
 
+  const mine = <T extends { user: number }>(items: readonly T[]) => {
+    const owner = deps.owner();
+    return owner === 0 ? [] : items.filter((i) => i.user === owner);
+  };
+
   const run = async (): Promise<FlushReport> => {
     await ready;
     const report: FlushReport = { sent: [], refused: [] };
     for (;;) {
-      const entry = state.entries[0];
+      const entry = mine(state.entries)[0];
       if (!entry) return report;
       const outcome = await deps.send(entry, async () => {
         replace(entry.key, (e) => (e.photo ? { ...e, photo: { ...e.photo, uploaded: true } } : e));
@@ -196,6 +209,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       } else {
         const refusal: Refusal = {
           key: entry.key,
+          user: entry.user,
           label: entry.label,
           reason: outcome.kind === 'refused' ? outcome.reason : '',
           at: now(),
@@ -211,10 +225,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   return {
     ready,
-    entries: () => state.entries,
-    refusals: () => state.refusals,
+    entries: () => mine(state.entries),
+    refusals: () => mine(state.refusals),
     async add(entry) {
-      const full: OutboxEntry = { ...entry, key: newKey(), made: now() };
+      const full: OutboxEntry = { ...entry, key: newKey(), made: now(), user: deps.owner() };
       state = { ...state, entries: [...state.entries, full] };
       await changed();
       return full;
@@ -231,7 +245,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       await changed();
     },
     async clear() {
-      state = { entries: [], refusals: [] };
+      const owner = deps.owner();
+      state = {
+        entries: state.entries.filter((e) => e.user !== owner),
+        refusals: state.refusals.filter((r) => r.user !== owner),
+      };
       await changed();
     },
     onChange(handler) {

@@ -10,6 +10,7 @@ const entry = (photo?: OutboxEntry['photo']): OutboxEntry => ({
   problemId: 0,
   label: 'Новая проблема',
   made: 0,
+  user: 7,
   photo,
 });
 
