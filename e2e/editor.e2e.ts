@@ -126,7 +126,7 @@ test("a problem of one's own is changed, and its card shows the new comment", as
   }).toPass();
 });
 
-test('an upload the server refuses shows the note and saves nothing; the next save works', async ({
+test('an upload the server refuses: the note, a line saying why, and "Изменить" reopens the problem to save again', async ({
   page,
   makeOrg,
   serverDb,
@@ -153,8 +153,10 @@ test('an upload the server refuses shows the note and saves nothing; the next sa
   const lists = [await holdReplies(page, 'servinfo='), await holdReplies(page, 'taskforitem=')];
   await page.getByRole('button', { name: 'Сохранить' }).click();
   expect((await refused).status()).toBe(415);
-  await expect(page.locator('.loader')).toContainText('Проблема не сохранена: нет сети');
-  await expect(page.locator('.loader')).not.toContainText('Проблема не сохранена: нет сети');
+  await expect(page.locator('.loader')).toContainText('Проблема не сохранена');
+  const line = page.locator('#mytask-page .offline-bar__refusal');
+  await expect(line).toContainText(`Не сделано: Новая проблема «${comment}». Файл не`);
+  await expect(page.locator('.loader')).not.toContainText('Проблема не сохранена');
   for (const held of lists) await held.release();
   const saved = () =>
     serverDb
@@ -165,11 +167,10 @@ test('an upload the server refuses shows the note and saves nothing; the next sa
       .execute();
   expect(await saved()).toEqual([]);
 
-  // Without the photo the same problem goes through.
-  await nav(page, 'Задача').click();
-  await editor.getByRole('combobox', { name: 'Служба' }).click();
-  await page.getByRole('option', { name: 'Техническая служба' }).click();
-  await editor.getByRole('textbox', { name: 'Комментарий' }).fill(comment);
+  // "Изменить" reopens it as it was written, without the photo, and it goes through.
+  await line.getByRole('button', { name: 'Изменить' }).click();
+  await expect(editor.getByRole('textbox', { name: 'Комментарий' })).toHaveValue(comment);
+  await expect(line).toHaveCount(0);
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect.poll(async () => (await saved()).length).toBe(1);
 });

@@ -13,6 +13,8 @@ export interface NetworkCuts {
   loseReplies(prefix: string, count?: number): void;
   /** Replies lost so far. */
   readonly lost: number;
+  /** Replies set to be lost that no request has met yet. */
+  readonly losing: number;
 }
 
 export async function networkCuts(context: BrowserContext, page: Page): Promise<NetworkCuts> {
@@ -42,6 +44,9 @@ export async function networkCuts(context: BrowserContext, page: Page): Promise<
     },
     get lost() {
       return lost;
+    },
+    get losing() {
+      return losing.reduce((n, l) => n + l.left, 0);
     },
   };
 }

@@ -248,7 +248,7 @@ test('the last list kept: without a network the work screen shows it with its ag
   await expect(card(page, id)).toBeVisible();
 
   await context.setOffline(true);
-  await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Статистика' }).click();
+  await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Отчёт' }).click();
   await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Работа' }).click();
   await expect(card(page, id)).toBeVisible();
   await expect(page.locator('#mytask-page .list-age')).toHaveText(/^данные на \d\d:\d\d$/);

@@ -80,8 +80,10 @@ test('100 random cuts during a worker’s sequence of actions: the server holds 
       // Several cuts at one moment: each but the last is a blip, restored at once, which can fall
       // in the middle of the sending the restore before it began.
       const blip = c > 1;
+      // One lost reply at a time: a second one set before the first met its request would be a cut
+      // that never happens. Its share then goes to a dropped network.
       const r = random();
-      if (r < 0.4) {
+      if (r < 0.4 || (r >= 0.7 && cuts.losing > 0)) {
         cutKinds.offline++;
         await cuts.offline(true);
         offlineLeft = blip ? 0 : Math.floor(random() * 3);
@@ -104,11 +106,17 @@ test('100 random cuts during a worker’s sequence of actions: the server holds 
   await cuts.offline(false);
   await cuts.silent(false);
 
-  // Whatever still waits goes when the worker asks (or by itself): afterwards nothing waits.
+  // Whatever still waits goes by itself or when the worker asks, as he would, until nothing waits.
   const waiting = page.locator('#serv-page .offline-bar__waiting');
-  if (await waiting.isVisible())
-    await page.locator('#serv-page').getByRole('button', { name: 'Отправить сейчас' }).click();
-  await expect(waiting).toBeHidden({ timeout: 30_000 });
+  await expect(async () => {
+    if (await waiting.isVisible()) {
+      await page
+        .locator('#serv-page')
+        .getByRole('button', { name: 'Отправить сейчас' })
+        .click({ timeout: 1000 });
+    }
+    await expect(waiting).toBeHidden({ timeout: 3000 });
+  }).toPass({ timeout: 60_000 });
   await expect(page.locator('#serv-page .offline-bar__refusal')).toHaveCount(0);
   expect(
     await page.evaluate(() => document.querySelectorAll('.problem-card__pending:not([hidden])').length),

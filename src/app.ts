@@ -10,8 +10,10 @@ import {
   type InfoProblemScreen,
   loadInfoProblemScreen,
 } from './push';
-import { createApi } from './session/api';
+import { uploadTarget } from './session/addresses';
+import { createApi, type Failed } from './session/api';
 import { createFailureReport } from './session/failures';
+import { createOffline, failureLine, type OfflineHandlers } from './session/offline';
 import type { Settings } from './session/settings';
 import { createSession } from './session/state';
 import { createAppState } from './shell/app-state';
@@ -19,6 +21,7 @@ import { arrive } from './shell/arrival';
 import type { AppContext } from './shell/context';
 import { cashCleaner } from './shell/helpers';
 import { createLazyScreens } from './shell/lazy-screens';
+import { checkErrorVersion } from './shell/outdated';
 import type { PageId } from './shell/pages';
 import { type Screens, unwiredScreens } from './shell/screens';
 import { createUpdatePrompt } from './shell/update-prompt';
@@ -29,6 +32,18 @@ import { createLoader } from './ui/loader';
 import { createOverlayStack } from './ui/overlays';
 import { createRouter } from './ui/router';
 import './styles/app.css';
+
+/** How long the line of a failed request stays. */
+const FAILURE_NOTE_MS = 3000;
+
+/**
+ * What cannot wait in the outbox, and says so: the server records a check's time as it gets it,
+ * and a workday mark goes with a presence check that needs the site's network at that moment.
+ */
+const NEEDS_NETWORK: Record<string, string> = {
+  check_place: 'Проверка не записана: нужна связь с сервером',
+  pingman: 'Отметка не записана: нужна связь с сервером',
+};
 
 export interface AppDeps {
   platform: Platform;
@@ -55,12 +70,49 @@ export function createApp({ platform, settings }: AppDeps): App {
   });
   const loader = createLoader();
   const session = createSession();
+  const offline = createOffline({
+    store: platform.credentials,
+    network: platform.network,
+    post: (body, key, signal) => ctx.api.postKeyed(body, key, signal),
+    upload: (photo) =>
+      platform.upload.upload({
+        url: uploadTarget(settings.uploadUrl, session.org),
+        reference: photo.reference,
+        fileKey: 'file',
+        fileName: photo.fileName,
+        mimeType: 'image/jpeg',
+      }),
+    inFront: () => document.visibilityState !== 'hidden',
+    owner: () => session.myuser.id,
+    report: (error) => failures.report(error, 'outbox'),
+    onStoreError: (error) => failures.report(error, 'outbox-store'),
+  });
+  /** A request that did not go through and whose caller has nothing of its own to say. */
+  function requestFailed(outcome: Failed, source: string): void {
+    const known = outcome.kind === 'no-connection' && offline.watch.knownDown();
+    const needs = NEEDS_NETWORK[source];
+    // Counters wait quietly for the next load: the line under the header says the network is gone.
+    if (known && !needs) {
+      loader.hide(1);
+      return;
+    }
+    loader.show(needs && outcome.kind !== 'refused' ? needs : failureLine(outcome), true, true);
+    loader.hide(FAILURE_NOTE_MS);
+  }
   const ctx: AppContext = {
     settings,
     platform,
     session,
     state: createAppState(session),
-    api: createApi({ settings, session, http: platform.http, failures }),
+    api: createApi({
+      settings,
+      session,
+      http: platform.http,
+      failures,
+      watch: offline.watch,
+      failed: requestFailed,
+    }),
+    offline,
     loader,
     router,
     failures,
@@ -94,6 +146,19 @@ export function createApp({ platform, settings }: AppDeps): App {
     salary: lazy.screen('premium-page', () => import('./reports').then((m) => m.createSalaryScreen)),
   };
   ctx.screens = screens;
+  // The outbox's replies are applied by the problems' code, in the order they came: at once when
+  // that code is here (a sign-in brings it), else once it has come.
+  let problemsCode: Promise<typeof import('./problems')> | undefined;
+  const withProblems = (fn: (m: typeof import('./problems')) => void) => {
+    problemsCode ??= import('./problems');
+    void problemsCode.then((m) => failures.run(() => fn(m), 'outbox'));
+  };
+  Object.assign(offline.handlers, {
+    sent: (entry, reply) => withProblems((m) => m.savedFromOutbox(ctx, entry, reply)),
+    ran: (report) => withProblems((m) => m.outboxRan(ctx, report)),
+    outdated: (reply) => checkErrorVersion(ctx, reply),
+  } satisfies OfflineHandlers);
+
   lazy.page('reg-page', () => import('./registration').then((m) => m.createRegistrationScreen));
   const infoProblem = lazy.screen<InfoProblemScreen>('info-problem-page', () =>
     loadInfoProblemScreen().then((create) => (c: AppContext) => {

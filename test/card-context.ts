@@ -2,14 +2,18 @@
 // failure report, and an API that records each request and answers when the test says so.
 
 import { afterEach } from 'vitest';
+import type { HttpReply } from '../src/platform/contracts';
+import { outboxRan, savedFromOutbox } from '../src/problems';
 import { type RequestField, requestFields } from '../src/session/api';
 import { createFailureReport } from '../src/session/failures';
 import { type Field, formBody } from '../src/session/framing';
+import { createOffline, type FlushReport, type OutboxEntry } from '../src/session/offline';
 import { makeSpec, makeUser, type User } from '../src/session/records';
 import { readSettings } from '../src/session/settings';
 import { createSession } from '../src/session/state';
 import { createAppState } from '../src/shell/app-state';
 import type { AppContext } from '../src/shell/context';
+import { checkErrorVersion } from '../src/shell/outdated';
 import type { SignInScreen } from '../src/shell/screens';
 import { createLoader } from '../src/ui/loader';
 import { createOverlayStack } from '../src/ui/overlays';
@@ -22,6 +26,8 @@ export interface SentRequest {
   reply(text: string): void;
   /** Answers with an error status. */
   refuse(status: number): void;
+  /** No reply comes (an outbox send only). */
+  fail?(): void;
 }
 
 export interface CardTestContext {
@@ -95,18 +101,49 @@ export function makeCardContext(): CardTestContext {
     setToken: () => undefined,
     fillCredentials: () => undefined,
   };
+  // Saves go through the outbox, which posts the kept body under its key: the same list of sent
+  // requests hears them, answered by the test as any other.
+  const postKeyed = (body: string) =>
+    new Promise<HttpReply>((resolve, reject) => {
+      sent.push({
+        fields: fieldsOf(body),
+        body,
+        reply: (text) => resolve({ status: 200, body: text }),
+        refuse: (status) => resolve({ status, body: '' }),
+        fail: () => reject(new TypeError('Failed to fetch')),
+      });
+    });
+  const offline = createOffline({
+    store: memoryStore(),
+    post: postKeyed,
+    upload: async () => ({ ok: true, status: 201, body: '{}' }),
+    inFront: () => true,
+    owner: () => session.myuser.id || 1,
+    report: (error) => failures.report(error, 'outbox'),
+  });
   const ctx: AppContext = {
     settings,
     platform: { cache: { clear: async () => undefined }, browser: { open: async () => undefined } },
     session,
     state: createAppState(session),
-    api: { post, postHand: post },
+    api: {
+      post,
+      postHand: post,
+      body: (own: readonly RequestField[]) => formBody(requestFields(own, session, settings)),
+      postKeyed,
+    },
+    offline,
     loader,
     router,
     failures,
     overlays: createOverlayStack(),
     screens: stubScreens({ signin }),
   } as unknown as AppContext;
+  Object.assign(offline.handlers, {
+    sent: (entry: OutboxEntry, reply: string) => savedFromOutbox(ctx, entry, reply),
+    ran: (report: FlushReport) => outboxRan(ctx, report),
+    outdated: (reply: { oldversion: unknown }) => checkErrorVersion(ctx, reply),
+  });
   open = { count: () => failures.reported.length, read: false };
   return {
     ctx,
@@ -145,4 +182,26 @@ export function fillCatalogues(ctx: AppContext): { head: User; worker: User; aut
     [5, makeSpec(5, 'Окна', 2)],
   ]);
   return { head, worker, author, other };
+}
+
+function memoryStore() {
+  const data = new Map<string, string>();
+  return {
+    get: async (key: string) => data.get(key) ?? null,
+    set: async (key: string, value: string) => {
+      data.set(key, value);
+    },
+    remove: async (key: string) => {
+      data.delete(key);
+    },
+  };
+}
+
+/** A form body read back into its fields. */
+function fieldsOf(body: string): [string, string][] {
+  const read = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
+  return body.split('&').map((pair) => {
+    const at = pair.indexOf('=');
+    return [read(pair.slice(0, at)), read(pair.slice(at + 1))];
+  });
 }

@@ -44,7 +44,7 @@ export function stubScreens(over: Partial<Screens> = {}): Screens {
     services: { list: detachedArea(2), dropList: none, serv_change: none },
     mywork: { list: detachedArea(3), dropList: none, repaint_mytask: none, showCounts: none },
     statistics: { dropList: none },
-    editor: { newProblemPage: none, editProblem: none, saved: none },
+    editor: { newProblemPage: none, editProblem: none, saved: none, notSaved: none },
     photo: { showImg: none },
     presence: { showWorkday: none, timeinfo: none, pingnow: none },
     salary: { labelSalary: none },

@@ -115,11 +115,13 @@ describe('the editor for a new problem', () => {
     h.server.release({ json: { Problem: [element({ id: 80 })] } }, 'problem');
     await h.advance(1);
     expect(h.loaderState()).toEqual({ visible: true, text: 'Проблема сохранена', spinner: false });
+    // Once it has been read, the work screen loads its list again, the new problem in it.
     await h.advance(3000);
-    expect(h.loaderState().visible).toBe(false);
+    expect(h.loaderState()).toMatchObject({ text: 'Загрузка данных' });
+    expect(h.server.pending.map((r) => r.key)).toContain('servinfo');
   });
 
-  it('from the place screen, which does not reload: "Сохранение проблемы" stays while the save has no reply', async () => {
+  it('from the place screen, which does not reload: "Сохранение проблемы" stays until the save gets no answer in time', async () => {
     const h = await editorApp();
     await h.tap('#mytask-page .nav-entry[data-nav="3"]');
     await settle(h);
@@ -131,8 +133,16 @@ describe('the editor for a new problem', () => {
     h.server.answer('problem', { hold: true });
     await h.tap('#problem-save');
     expect(h.ctx.router.current?.id).toBe('place-page');
-    await h.advance(60_000);
+    await h.advance(100);
     expect(h.loaderState()).toEqual({ visible: true, text: 'Сохранение проблемы', spinner: true });
+    // No answer within the request's 15 s: said so, and the problem waits to be sent.
+    await h.advance(14_901);
+    expect(h.loaderState()).toEqual({
+      visible: true,
+      text: 'Проблема не сохранена: нет сети',
+      spinner: false,
+    });
+    expect(h.text('#place-page .offline-bar__count')).toBe('Ждут отправки: 1');
   });
 
   it.each<[string, { place?: string; exec?: string; comment: string }, string]>([
@@ -341,13 +351,13 @@ describe('the photo of the editor', () => {
     },
   );
 
-  it.each<[string, UploadResult | Error]>([
-    ['refused', { ok: false, status: 415, message: 'Сервер ответил 415' }],
-    ['dropped', { ok: false, message: 'Нет сети' }],
-    ['thrown', new Error('plugin gone')],
+  it.each<[string, UploadResult | Error, string]>([
+    ['refused', { ok: false, status: 415, message: 'Сервер ответил 415' }, 'Проблема не сохранена'],
+    ['dropped', { ok: false, message: 'Нет сети' }, 'Проблема не сохранена: нет сети'],
+    ['thrown', new Error('plugin gone'), 'Проблема не сохранена'],
   ])(
     'an upload %s: the note for 3 s, Save on and highlighted, nothing saved; the next save works',
-    async (_l, outcome) => {
+    async (l, outcome, note) => {
       const h = await editorApp();
       await openChange(h);
       h.platform.camera.answerNext(PICTURE);
@@ -356,15 +366,15 @@ describe('the photo of the editor', () => {
       else h.platform.upload.answerNext(outcome);
       await h.tap('#problem-save');
       await h.advance(1);
-      expect(h.loaderState()).toEqual({
-        visible: true,
-        text: 'Проблема не сохранена: нет сети',
-        spinner: false,
-      });
+      expect(h.loaderState()).toEqual({ visible: true, text: note, spinner: false });
       expect(saveState(h)).toBe('highlighted');
       await h.advance(3000);
       expect(h.loaderState().visible).toBe(false);
       expect(h.server.sent('problem')).toEqual([]);
+      // A refusal is told in the bar with the draft to correct; dropped work waits to be sent.
+      if (l === 'dropped') expect(h.text('#mytask-page .offline-bar__count')).toBe('Ждут отправки: 1');
+      else expect(h.$('#mytask-page .offline-bar__edit').textContent).toBe('Изменить');
+      await h.ctx.offline.outbox.clear();
 
       await openChange(h);
       expect(h.$('#problem-preview').hidden).toBe(true);

@@ -19,7 +19,8 @@ import { fileNameOf } from './file-name';
 import { pictureRequest } from './picture-request';
 
 export const SAVING = 'Сохранение проблемы';
-export const NOT_SAVED_NO_NETWORK = 'Проблема не сохранена: нет сети';
+export { NOT_SAVED_NO_NETWORK } from '../problems';
+
 const NOTE_MS = 3000;
 
 export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
@@ -148,30 +149,16 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
     const record = formRecord();
     draft().problem = record;
     const { fullName: reference, newImage } = draft();
-    if (reference === '') {
-      prepareProblem(record);
-      return;
-    }
-    ctx.platform.upload
-      .upload({
-        url: uploadTarget(ctx.settings.uploadUrl, session.org),
-        reference,
-        fileKey: 'file',
-        fileName: newImage,
-        mimeType: 'image/jpeg',
-      })
-      .catch((error: unknown) => ({ ok: false as const, message: String(error) }))
-      .then(
-        failures.wrap((result) => {
-          if (result.ok) {
-            prepareProblem(record);
-            return;
-          }
-          changeBtn(save, true, true);
-          loader.show(NOT_SAVED_NO_NETWORK, true, true);
-          loader.hide(NOTE_MS);
-        }, 'upload'),
-      );
+    // The photo goes up first and then the record, both from the outbox, which keeps them until
+    // the server has them.
+    sendProblem(
+      ctx,
+      null,
+      record,
+      true,
+      undefined,
+      reference === '' ? undefined : { reference, fileName: newImage, uploaded: false },
+    );
   }
 
   cancel.addEventListener(
@@ -266,6 +253,9 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
     ops: {
       newProblemPage,
       editProblem,
+      notSaved() {
+        changeBtn(save, true, true);
+      },
       saved() {
         preview.removeAttribute('src');
         hideObj(preview, true);

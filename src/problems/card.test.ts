@@ -270,7 +270,7 @@ describe('card taps', () => {
       '{"id":57,"place":0,"exec":0,"spec":1,"execid":0,"comment":"","image":"","status":1,"important":0,"created":"","author":0,"user":0,"instruction":"","foruser":0}',
     ],
   ];
-  it.each(records)('"%s" saves its record', (text, over, who, json) => {
+  it.each(records)('"%s" saves its record', async (text, over, who, json) => {
     const t = setup();
     // The id arrives as a digit text: the record still carries a number.
     const card = t.show(problem({ ...over, id: '57' }), t[who]);
@@ -278,6 +278,7 @@ describe('card taps', () => {
       (b) => b.textContent === text,
     )!;
     button.click();
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.sent).toHaveLength(1);
     expect(t.sent[0]!.fields).toEqual([
       ['problem', json],
@@ -288,7 +289,7 @@ describe('card taps', () => {
 });
 
 describe('specialisation choice', () => {
-  it('places one list of the service specialisations under the button and saves each choice', () => {
+  it('places one list of the service specialisations under the button and saves each choice', async () => {
     const t = setup();
     const card = t.show(problem({ spec: 4 }), t.head);
     const button = card.querySelector<HTMLElement>('[data-card-action="spec"]')!;
@@ -306,6 +307,7 @@ describe('specialisation choice', () => {
     expect(t.sent).toHaveLength(0);
 
     options[1]!.click();
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.sent).toHaveLength(1);
     expect(t.sent[0]!.fields[0]![1]).toBe(
       '{"id":57,"place":0,"exec":0,"spec":4,"execid":0,"comment":"","image":"","status":0,"important":0,"created":"","author":0,"user":0,"instruction":"","foruser":0}',

@@ -14,6 +14,7 @@ import { memo } from '../ui/memo';
 import { type CardAction, cardActions } from './card-actions';
 import { calcDate } from './dates';
 import { drawPending } from './drawing';
+import { PENDING_MARK, type PendingChange, withPending } from './pending';
 import { colors, hasWorker, iconView, stars, statusof } from './vocabulary';
 import './card.css';
 import { readText } from '../session/reply-fields';
@@ -64,6 +65,8 @@ export interface CardView {
   description: string;
   /** The heading's sign while collapsed: a pencil for the user's own service, else information. */
   collapsedSign: IconName;
+  /** The problem as the server gave it, while the card shows work still waiting for it. */
+  served?: Problem;
 }
 
 /** The cards this app has built, by element. */
@@ -237,10 +240,60 @@ const details = template(BODY_PARTS, () =>
   ),
 );
 
+/** The problem as the work waiting for it will leave it, or undefined when none waits. */
+export function waitingProblem(ctx: AppContext, p: Problem): Problem | undefined {
+  const entries = ctx.offline.outbox.entries();
+  if (entries.length === 0) return undefined;
+  const id = readNumber(p.id);
+  let shown: Problem | undefined;
+  for (const e of entries) {
+    if (e.problemId !== id || e.change === undefined) continue;
+    shown = withPending(shown ?? p, e.change as PendingChange);
+  }
+  return shown;
+}
+
+const pendingMark = template([], () => h('small', { class: 'problem-card__pending' }, PENDING_MARK));
+
+/**
+ * Shows the card as its waiting work will leave it, with the mark "ждёт отправки", or, given
+ * nothing, takes the mark away (a reload then shows what the server holds).
+ */
+export function showWaiting(ctx: AppContext, view: CardView, waiting: Problem | undefined): void {
+  const mark = view.element.querySelector('.problem-card__pending');
+  if (!waiting) {
+    // The server has it all: what it answered is what the card shows from now on.
+    mark?.remove();
+    view.served = undefined;
+    return;
+  }
+  if (!mark) (view.heading?.heading ?? view.body).append(pendingMark().root);
+  view.served ??= view.problem;
+  drawProblem(ctx, view, waiting);
+}
+
+/** The work waiting for the card's problem was refused: the card shows the problem as the server gave it. */
+export function showServed(ctx: AppContext, view: CardView): void {
+  view.element.querySelector('.problem-card__pending')?.remove();
+  if (!view.served) return;
+  drawProblem(ctx, view, view.served);
+  view.served = undefined;
+}
+
+function drawProblem(ctx: AppContext, view: CardView, p: Problem): void {
+  view.problem = p;
+  redrawStatus(view, p.status, hasWorker(p.user, ctx.session.users));
+  redrawExecutor(view, executorText(ctx, p.user, p.exec));
+  redrawSpec(view, lookup(ctx.session.specificas, p.spec)?.name ?? 'не задана');
+  if (view.lines) drawActions(view);
+}
+
 /** Builds the card of a problem; the signed-in user's role decides its actions. */
 export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLElement {
   const { session } = ctx;
-  const { problem: p, user, kind, collapsible = true, description = '' } = o;
+  const { user, kind, collapsible = true, description = '' } = o;
+  const waiting = waitingProblem(ctx, o.problem);
+  const p = waiting ?? o.problem;
   const comment = readText(p.comment);
   const image = readText(p.image);
   const created = readText(p.created);
@@ -290,6 +343,7 @@ export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLEleme
   const view: CardView = {
     element,
     problem: p,
+    served: waiting ? o.problem : undefined,
     user,
     kind,
     body,
@@ -302,6 +356,7 @@ export function problemBoxInfo(ctx: AppContext, o: ProblemBoxOptions): HTMLEleme
     collapsedSign,
   };
   if (expanded || !o.bodyOnOpen) drawBody(ctx, view);
+  if (waiting) (heading?.heading ?? body).append(pendingMark().root);
   if (expanded) element.classList.add('is-expanded');
   heading?.heading.setAttribute('aria-expanded', String(expanded));
   ctx.state.of(CARDS).set(element, view);
@@ -334,13 +389,17 @@ function drawBody(ctx: AppContext, view: CardView): void {
   if (importance) l.importance.textContent = importance;
   else l['importance-row'].remove();
   view.body.append(detailsRoot);
+  drawActions(view);
+}
 
-  const actions = cardActions(p, view.user);
-  if (actions.length) {
-    const slot = h('div', { class: 'problem-card__actions' });
-    for (const action of actions) slot.append(actionButtons[action]().root);
-    view.body.append(slot);
-  }
+/** The buttons of what the user may do with the problem as the card shows it now. */
+function drawActions(view: CardView): void {
+  view.body.querySelector(':scope > .problem-card__actions')?.remove();
+  const actions = cardActions(view.problem, view.user);
+  if (actions.length === 0) return;
+  const slot = h('div', { class: 'problem-card__actions' });
+  for (const action of actions) slot.append(actionButtons[action]().root);
+  view.body.append(slot);
 }
 
 /** The status line: the status icon and the label in its colour. */

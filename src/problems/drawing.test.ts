@@ -60,17 +60,16 @@ describe('a long list', () => {
     h.server.release({ json: problems([...before, 57, ...ids(900, 5)]) }, 'servinfo');
     await handledOnly();
     expect(drawn(h)).not.toContain(57);
-    h.server.release({ json: { Problem: [{ user: 12, status: 2, executer: 1 }] } }, 'problem');
-    await handledOnly();
-    expect(drawn(h)).toEqual([...before, 57]);
+    // Meanwhile the card shows the take, marked as waiting, though the list had not drawn it.
+    await h.flush();
     const card = h.$(`${LIST} .problem-card[data-problem="57"]`);
     expect(card.querySelector('.problem-card__heading .status-icon--in-work')).not.toBeNull();
+    expect(card.querySelector('.problem-card__pending')?.textContent).toBe('ждёт отправки');
+    h.server.release({ json: { Problem: [{ user: 12, status: 2, executer: 1 }] } }, 'problem');
     await h.flush();
-    expect(drawn(h)).toEqual([...before, 57, ...ids(900, 5)]);
-    // Its body, built on opening, shows the redraw too.
-    await h.tap(card.querySelector<HTMLElement>('.problem-card__heading')!);
-    expect(card.querySelector('.problem-card__status')?.textContent).toBe('В работе');
-    expect(card.querySelector('.problem-card__executor')?.textContent).toBe('Иван Петров (Уборка)');
+    // Confirmed: once the note has been read the list is loaded again, so the taken problem moves to its tab.
+    await h.advance(3000);
+    expect(h.server.pending.filter((r) => r.key === 'servinfo')).toHaveLength(1);
   });
 });
 

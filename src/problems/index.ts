@@ -5,6 +5,6 @@ export { OPEN_CARD, problemBoxInfo } from './card';
 export { bindCardList } from './card-binding';
 export { createMyWorkScreen } from './my-work-screen';
 export { chosenPlace, createPlaceScreen } from './place-screen';
-export { sendProblem } from './saving';
+export { NOT_SAVED_NO_NETWORK, outboxRan, savedFromOutbox, sendProblem } from './saving';
 export { createServicesScreen } from './services-screen';
 export { iconView, stars } from './vocabulary';

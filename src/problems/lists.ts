@@ -1,14 +1,17 @@
 // Loading a problem list (the place, services and my-work screens) and filling it from the reply:
 // flat lists of cards, or groups by specialisation with their counts, and the control journal.
+
 import { ORG, type RequestField, readJson, VERSION } from '../session/api';
 import { arrayElements, type ElementReader } from '../session/json-elements';
 import { ascending, isRecord, readNumber } from '../session/numbers';
+import { ageText, failureLine } from '../session/offline';
 import { isProblemElement, problemFromElement, STATUS } from '../session/records';
 import { readText } from '../session/reply-fields';
 import { appState, userState } from '../shell/app-state';
 import type { AppContext } from '../shell/context';
 import { hideObj } from '../shell/helpers';
 import { nextId } from '../shell/ids';
+import { listAgeLine, listFailureLine } from '../shell/list-failure';
 import { checkErrorVersion } from '../shell/outdated';
 import { type ListKind, PAGE_KIND } from '../shell/page-kinds';
 import type { ListArea } from '../shell/screens';
@@ -18,6 +21,8 @@ import { h } from '../ui/dom';
 import { problemBoxInfo } from './card';
 import { bindCardList } from './card-binding';
 import { drawCards, firstScreenful, type PendingCard } from './drawing';
+import { freshened } from './pending';
+import { confirmedChanges } from './saving';
 import { STATUS_FILTERS, type StatusFilter } from './status-tabs';
 import { iconView } from './vocabulary';
 
@@ -112,6 +117,7 @@ export function selectPlace(
 ): void {
   const area = listAreaOf(ctx, kind);
   const list = h('div', { class: 'problem-list' });
+  const before = area.current;
   area.element.replaceChildren(list);
   area.current = list;
   area.showEmpty(false);
@@ -125,13 +131,55 @@ export function selectPlace(
     hideObj(area.element, true);
     return;
   }
-  ctx.loader.show(LOADING, true);
+  const fields = listRequestFields(ctx, kind, value, isauthor, filter);
+  // The list is named by its request: the same request brings back the same list.
+  const name = ctx.api.body(fields);
+  const shown = ctx.state.of(SHOWN_LISTS);
+  const previous = before && shown.get(before) === name ? before : undefined;
+  // Nothing is fired into a network known to be down, and nothing spins for it.
+  if (!ctx.offline.watch.knownDown()) ctx.loader.show(LOADING, true);
   ctx.api.postHand(
-    listRequestFields(ctx, kind, value, isauthor, filter),
-    (text) => ctx.loader.hideAfter(100, () => fillList(ctx, kind, id, list, text)),
+    fields,
+    (text) => {
+      shown.set(list, name);
+      ctx.offline.lists.keep(name, text).catch((error: unknown) => ctx.failures.report(error, 'kept-list'));
+      ctx.loader.hideAfter(100, () => fillList(ctx, kind, id, list, text));
+    },
     kind === PAGE_KIND.place ? 'roominfo' : 'servinfo',
+    undefined,
+    (failure) => {
+      ctx.loader.hide(1);
+      void ctx.offline.lists.recall(name).then(
+        ctx.failures.wrap((kept) => {
+          if (area.current !== list) return;
+          if (kept) {
+            fillList(ctx, kind, id, list, freshened(kept.reply, kept.at, confirmedChanges(ctx), filter));
+            shown.set(list, name);
+            area.element.prepend(listAgeLine(ageText(kept.at)));
+          } else if (previous) {
+            // What it showed stays, when it was this same list.
+            list.replaceWith(previous);
+            area.current = previous;
+          }
+          const retry = () => selectPlace(ctx, kind, value, isauthor, filter);
+          area.element.prepend(listFailureLine(failureLine(failure), retry));
+          hideObj(area.element, false);
+          // Loaded again by itself once the server is back, if it is still the list shown.
+          const shownNow = area.current;
+          const stop = ctx.offline.watch.onBack(
+            ctx.failures.wrap(() => {
+              stop();
+              if (area.current === shownNow && ctx.router.kindof() === kind) retry();
+            }, 'kept-list'),
+          );
+        }, 'kept-list'),
+      );
+    },
   );
 }
+
+/** Which request each drawn list came from. */
+const SHOWN_LISTS = appState('shown lists', () => new WeakMap<HTMLElement, string>());
 
 interface JournalElement {
   checktime: unknown;

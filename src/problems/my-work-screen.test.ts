@@ -132,19 +132,23 @@ describe('the my-work screen', () => {
     },
   );
 
-  it('taking a problem redraws its card in place: the button goes, the status turns to in work', async () => {
+  it('taking a problem redraws its card in place, then the confirmed take reloads the list and counts', async () => {
     const h = await signedIn();
     await settle(h);
     h.ctx.screens.mywork.repaint_mytask();
     await answer(h, 'servinfo', [element({ id: 57 })]);
     await h.tap('.problem-card[data-problem="57"] .problem-card__heading');
     const take = h.$('.problem-card[data-problem="57"] [data-card-action="take"]');
+    h.server.answer('problem', { hold: true });
     await h.tap(take);
-    await answer(h, 'problem', { Problem: [{ user: 12, status: 2, executer: 2 }] });
-    expect(take.hidden).toBe(true);
+    // At once: the take shows on the card, marked until the server has it.
+    expect(h.$('.problem-card[data-problem="57"]').contains(take)).toBe(false);
     expect(h.text('.problem-card[data-problem="57"] .problem-card__status')).toContain('В работе');
-    expect(h.text('.problem-card[data-problem="57"] .problem-card__executor')).toBe('Иван Петров (Ремонт)');
-    // The list was not reloaded.
-    expect(h.server.pending.filter((r) => r.key === 'servinfo')).toHaveLength(0);
+    expect(h.text('.problem-card[data-problem="57"] .problem-card__pending')).toBe('ждёт отправки');
+    h.server.release({ json: { Problem: [{ user: 12, status: 2, executer: 2 }] } }, 'problem');
+    await h.flush();
+    // Once the server has confirmed it and the note has been read, the list and the counts are loaded again.
+    await h.advance(3000);
+    expect(h.server.pending.map((r) => r.key)).toEqual(expect.arrayContaining(['servinfo', 'taskforitem']));
   });
 });

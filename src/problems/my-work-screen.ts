@@ -1,8 +1,10 @@
 // The my-work screen: the signed-in user's problems for him or from him, one status tab at a time.
+
 import type { AppContext } from '../shell/context';
 import { createMainPage } from '../shell/page';
 import { PAGE_KIND } from '../shell/page-kinds';
 import type { BuiltScreen, MyWorkScreen } from '../shell/screens';
+import { createSignOutPrompt } from '../shell/sign-out-prompt';
 import { createButton } from '../ui/button';
 import { h, setText } from '../ui/dom';
 import { icon } from '../ui/icons';
@@ -17,11 +19,22 @@ import './screens.css';
 
 export function createMyWorkScreen(ctx: AppContext): BuiltScreen<MyWorkScreen> {
   const { session } = ctx;
+  const signOut = createSignOutPrompt(ctx.overlays);
   // Its label "Re" is there but not shown; what it does is what a screen reader says.
   const power = createButton({ icon: 'power', text: 'Re', label: 'Выйти', className: 'power-button' });
   power.addEventListener(
     'click',
-    ctx.failures.wrap(() => ctx.router.restart('login-page'), 'power'),
+    ctx.failures.wrap(
+      () =>
+        signOut.ask(ctx.offline.outbox.entries().length, () => {
+          // Leaving drops what waits (the next person must not send it) and the kept lists.
+          const report = (error: unknown) => ctx.failures.report(error, 'sign-out');
+          ctx.offline.outbox.clear().catch(report);
+          ctx.offline.lists.clear().catch(report);
+          ctx.router.restart('login-page');
+        }),
+      'power',
+    ),
   );
   const titleText = h('span', null);
   const parts = createMainPage(ctx, {

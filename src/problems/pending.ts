@@ -52,3 +52,50 @@ export function pendingLabel(record: Problem, editor: boolean): string {
   }
   return `${ACTION_NAMES[readNumber(record.status)] ?? 'Изменение проблемы'} №${id}`;
 }
+
+/** A change the server confirmed in this run, and when. */
+export interface ConfirmedChange {
+  problemId: number;
+  change: PendingChange;
+  at: number;
+}
+
+/**
+ * A kept list's reply with the changes confirmed since it was kept put into its problem elements,
+ * and those the list's filter no longer takes left out: a list drawn while the server cannot be
+ * reached must not offer again what the worker has done.
+ */
+export function freshened(
+  reply: string,
+  since: number,
+  confirmed: readonly ConfirmedChange[],
+  filter: readonly number[],
+): string {
+  const later = confirmed.filter((c) => c.at > since);
+  if (later.length === 0) return reply;
+  let elements: unknown;
+  try {
+    elements = JSON.parse(reply);
+  } catch {
+    return reply;
+  }
+  if (!Array.isArray(elements)) return reply;
+  const out: unknown[] = [];
+  for (const e of elements) {
+    if (typeof e !== 'object' || e === null || !('comment' in e)) {
+      out.push(e);
+      continue;
+    }
+    const element = { ...(e as Record<string, unknown>) };
+    for (const c of later) {
+      if (readNumber(element.id) !== c.problemId) continue;
+      if (c.change.status !== undefined) element.status = c.change.status;
+      if (c.change.user !== undefined) element.user = c.change.user;
+      if (c.change.spec !== undefined) element.task_type_id = c.change.spec;
+    }
+    const status = readNumber(element.status);
+    const code = status === 2 && readNumber(element.user) !== 0 ? -2 : status;
+    if (filter.length === 0 || filter.includes(code)) out.push(element);
+  }
+  return JSON.stringify(out);
+}

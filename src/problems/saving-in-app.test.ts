@@ -42,24 +42,30 @@ describe('saving in the app', () => {
       'Ваша версия Velmora 1.90 устарела. Обновить до версии Velmora 2.05 можно по ссылке',
     );
     expect(h.$('#login-error a').getAttribute('href')).toBe('https://velmora.test/Velmora2.05.apk');
-    expect(take.hidden).toBe(false);
     expect(h.text('.problem-card[data-problem="57"] .problem-card__status')).toBe('Поставлена');
+    expect(h.$('.problem-card[data-problem="57"] [data-card-action="take"]').hidden).toBe(false);
     await h.advance(3000);
     expect(h.loaderState().text).not.toBe('Проблема сохранена');
   });
 
-  it('no reply changes nothing, and the action can be repeated', async () => {
+  it('no reply: the take is kept, shown on its card as waiting, and sent again until the server has it', async () => {
     const h = await myWorkCard();
     const take = h.$('.problem-card[data-problem="57"] [data-card-action="take"]');
-    const lists = h.server.sent('servinfo').length;
     h.server.answer('problem', { fail: true });
     await h.tap(take);
-    await h.tap(take);
-    await h.advance(3000);
-    expect(take.hidden).toBe(false);
-    expect(h.text('.problem-card[data-problem="57"] .problem-card__status')).toBe('Поставлена');
-    expect(h.server.sent('problem')).toHaveLength(2);
-    expect(h.server.sent('servinfo')).toHaveLength(lists);
+    await h.advance(1);
+    expect(h.loaderState()).toEqual({ visible: true, text: 'Нет связи с сервером', spinner: false });
+    expect(h.text('.problem-card[data-problem="57"] .problem-card__status')).toBe('В работе');
+    expect(h.text('.problem-card[data-problem="57"] .problem-card__pending')).toBe('ждёт отправки');
+    expect(h.text('#mytask-page .offline-bar__count')).toBe('Ждут отправки: 1');
+    expect(h.$('#mytask-page .offline-bar__note').hidden).toBe(false);
+    // Tried again 5 s later, under the same key, and this time the server answers.
+    h.server.answer('problem', { json: { Problem: [{ user: 12, status: 2, executer: 2 }] } });
+    await h.advance(5000);
+    const sent = h.server.sent('problem');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.body).toBe(sent[0]!.body);
+    expect(h.$('#mytask-page .offline-bar').hidden).toBe(true);
     expect(h.ctx.failures.reported).toHaveLength(0);
   });
 

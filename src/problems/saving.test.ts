@@ -62,7 +62,9 @@ describe('saving from a card', () => {
       taken: false,
     });
     t.take.click();
+    await vi.advanceTimersByTimeAsync(0);
     t.sent[0]!.reply(reply({ user: '12', status: '2', executer: '2' }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.view()).toEqual({
       icon: 'status-icon status-icon--in-work',
       status: 'В работе',
@@ -82,10 +84,12 @@ describe('saving from a card', () => {
     expect(t.ctx.loader.state.visible).toBe(false);
   });
 
-  it.each([1, 4] as const)('redraws in place on kind %i too', (kind) => {
+  it.each([1, 4] as const)('redraws in place on kind %i too', async (kind) => {
     const t = setup(kind);
     t.take.click();
+    await vi.advanceTimersByTimeAsync(0);
     t.sent[0]!.reply(reply({ user: 12, status: 3, executer: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.view()).toEqual({
       icon: 'status-icon status-icon--done',
       status: 'Выполнена',
@@ -94,12 +98,14 @@ describe('saving from a card', () => {
     });
   });
 
-  it('reloads the services list with its folds kept on the services screen', () => {
+  it('reloads the services list with its folds kept on the services screen', async () => {
     const t = setup(2);
     const servChange = vi.fn();
     t.ctx.screens.services.serv_change = servChange;
     t.take.click();
+    await vi.advanceTimersByTimeAsync(0);
     t.sent[0]!.reply(reply({ user: 12, status: 2, executer: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(servChange).toHaveBeenCalledWith(false);
     expect(t.view().status).toBe('Поставлена');
   });
@@ -110,7 +116,9 @@ describe('saving from a card', () => {
     const servChange = vi.fn();
     t.ctx.screens.services.serv_change = servChange;
     t.take.click();
+    await vi.advanceTimersByTimeAsync(0);
     t.sent[0]!.reply(reply({ user: 12, status: 2, executer: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.view()).toEqual(before);
     expect(servChange).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -120,8 +128,10 @@ describe('saving from a card', () => {
   it('looks at the screen in front when the reply arrives, not when the button was tapped', async () => {
     const t = setup(3);
     t.take.click();
+    await vi.advanceTimersByTimeAsync(0);
     t.front(0);
     t.sent[0]!.reply(reply({ user: 12, status: 2, executer: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.view().taken).toBe(false);
     expect(t.view().status).toBe('Поставлена');
   });
@@ -129,20 +139,24 @@ describe('saving from a card', () => {
   it('hides the button but redraws nothing when the reply has no problem', async () => {
     const t = setup(3);
     t.take.click();
+    await vi.advanceTimersByTimeAsync(0);
     t.sent[0]!.reply(JSON.stringify({ Problem: 'nothing' }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.view()).toMatchObject({ status: 'Поставлена', taken: true });
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.ctx.loader.state.visible).toBe(false);
   });
 
-  it('names nobody and no service for ids the catalogues lack', () => {
+  it('names nobody and no service for ids the catalogues lack', async () => {
     const t = setup(3);
     t.take.click();
+    await vi.advanceTimersByTimeAsync(0);
     t.sent[0]!.reply(reply({ user: 404, status: 2, executer: 'x' }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.view()).toMatchObject({ icon: 'status-icon status-icon--set', executor: 'не задан ()' });
   });
 
-  it('redraws only the card of its own id and kind', () => {
+  it('redraws only the card of its own id and kind', async () => {
     const t = setup(3);
     const page = t.card.parentElement!;
     const otherId = problemBoxInfo(t.ctx, {
@@ -154,28 +168,42 @@ describe('saving from a card', () => {
     const otherKind = problemBoxInfo(t.ctx, { problem: problem(), user: t.worker, kind: 1, showPlace: true });
     page.append(otherId, otherKind);
     t.take.click();
+    await vi.advanceTimersByTimeAsync(0);
     t.sent[0]!.reply(reply({ user: 12, status: 2, executer: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.view().status).toBe('В работе');
     for (const card of [otherId, otherKind]) {
       expect(card.querySelector('.problem-card__status')!.textContent).toBe('Поставлена');
     }
   });
 
-  it('lets the last reply to arrive decide what the card shows', () => {
+  it('sends two saves of one problem one after the other, in the order made, and shows the last', async () => {
     const t = setup(3);
     changeProblem(t.ctx, null, { ...base, status: 2 });
+    await vi.advanceTimersByTimeAsync(0);
     changeProblem(t.ctx, null, { ...base, status: 3 });
-    t.sent[1]!.reply(reply({ user: 12, status: 3, executer: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
+    // The second waits in the outbox until the first has its answer.
+    expect(t.sent).toHaveLength(1);
+    expect(t.card.querySelector('.problem-card__pending')?.textContent).toBe('ждёт отправки');
     t.sent[0]!.reply(reply({ user: 12, status: 2, executer: 1 }));
-    expect(t.view()).toMatchObject({ status: 'В работе', taken: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent.map((s) => JSON.parse(String(s.fields[0]?.[1])).status)).toEqual([2, 3]);
+    t.sent[1]!.reply(reply({ user: 12, status: 3, executer: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.view()).toMatchObject({ status: 'Выполнена' });
+    expect(t.card.querySelector('.problem-card__pending')).toBeNull();
   });
 
   it('changes nothing when the reply is not JSON or never comes, so the action can be repeated', async () => {
     const t = setup(3);
     const before = t.view();
     t.take.click();
+    await vi.advanceTimersByTimeAsync(0);
     t.take.click();
+    await vi.advanceTimersByTimeAsync(0);
     t.sent[0]!.reply('<html>Bad gateway</html>');
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.view()).toEqual(before);
     expect(t.errors()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10);
@@ -185,7 +213,9 @@ describe('saving from a card', () => {
   it('sends the user to the sign-in screen when the version is outdated, and applies nothing else', async () => {
     const t = setup(3);
     t.take.click();
+    await vi.advanceTimersByTimeAsync(0);
     t.sent[0]!.reply(JSON.stringify({ oldversion: '2.05', Problem: [{ user: 12, status: 2, executer: 1 }] }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.ctx.router.current?.id).toBe('login-page');
     expect(t.signinError()).toBe(
       'Ваша версия Velmora 1.90 устарела. Обновить до версии Velmora 2.05 можно по ссылке',
@@ -212,15 +242,16 @@ const base = {
 } as const;
 
 describe('the saved record', () => {
-  it('turns texts given as 0 into empty texts', () => {
+  it('turns texts given as 0 into empty texts', async () => {
     const t = setup(3);
     changeProblem(t.ctx, null, base);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.sent[0]!.fields[0]![1]).toBe(
       '{"id":57,"place":0,"exec":0,"spec":1,"execid":0,"comment":"","image":"","status":2,"important":0,"created":"","author":0,"user":0,"instruction":"","foruser":0}',
     );
   });
 
-  it('writes values as held, escaping only what JSON must, keys in the declared order', () => {
+  it('writes values as held, escaping only what JSON must, keys in the declared order', async () => {
     const record = makeProblem({
       id: 0,
       place: '3',
@@ -254,6 +285,7 @@ describe('saving from the editor', () => {
       user: 10,
     });
     sendProblem(t.ctx, null, record, true);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.sent[0]!.fields).toEqual([
       [
         'problem',
@@ -263,6 +295,7 @@ describe('saving from the editor', () => {
       ['version', '1.90'],
     ]);
     t.sent[0]!.reply(reply({ user: 12, status: 2, executer: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(editorSaved).toHaveBeenCalledTimes(1);
     expect(servChange).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -289,7 +322,9 @@ describe('a save the server refuses', () => {
     t.ctx.screens.mywork.repaint_mytask = () => calls.push('mywork');
     if (editor) sendProblem(t.ctx, null, problem(), true);
     else t.take.click();
+    await vi.advanceTimersByTimeAsync(0);
     t.sent[0]!.refuse(409);
+    await vi.advanceTimersByTimeAsync(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.ctx.loader.state).toEqual({ visible: true, text: 'Проблема не сохранена', spinner: false });
     expect(t.view().taken).toBe(false);

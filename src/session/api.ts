@@ -3,10 +3,11 @@
 // ORG or VERSION (then it gets only what it places, where it places it). A request that gets no
 // reply is dropped without a message, and so is an error status unless the caller asks to hear of
 // it; a reply handler runs guarded, so a reply that cannot be read ends its own handling only.
-import type { HttpClient } from '../platform/contracts';
+import type { HttpClient, HttpReply } from '../platform/contracts';
 import { apiAddress } from './addresses';
 import type { FailureReport } from './failures';
 import { type Field, FORM_TYPE, formBody, handBody } from './framing';
+import { attempt, type NetworkWatch, type Outcome, REQUEST_LIMIT_MS } from './offline';
 import type { Settings } from './settings';
 import type { Session } from './state';
 
@@ -20,6 +21,10 @@ export const ORG = Symbol('org');
 export const VERSION = Symbol('version');
 export type RequestField = Field | typeof ORG | typeof VERSION;
 
+/** Hears that a request did not go through: no network, no reply in time, or (without a refusal handler) a refusal. */
+export type FailureHandler = (outcome: Failed) => void;
+export type Failed = Exclude<Outcome, { kind: 'done' }>;
+
 export interface Api {
   /** A form-encoded request; fields in the order given. */
   post(
@@ -27,6 +32,7 @@ export interface Api {
     onReply: ReplyHandler,
     source?: string,
     onRefused?: RefusalHandler,
+    onFailed?: FailureHandler,
   ): void;
   /** The hand-composed request: values keep their bytes but for structural characters. */
   postHand(
@@ -34,7 +40,12 @@ export interface Api {
     onReply: ReplyHandler,
     source?: string,
     onRefused?: RefusalHandler,
+    onFailed?: FailureHandler,
   ): void;
+  /** The form body a request's fields make, as `post` would send it (the outbox keeps it). */
+  body(fields: readonly RequestField[]): string;
+  /** Posts a kept body under its Idempotency-Key within the request's limit; rejects when no reply comes. */
+  postKeyed(body: string, key: string, signal: AbortSignal): Promise<HttpReply>;
 }
 
 export class ReplyError extends Error {
@@ -70,24 +81,53 @@ export interface ApiDeps {
   session: Pick<Session, 'org'>;
   http: HttpClient;
   failures: FailureReport;
+  /** What the requests' outcomes tell of the network; without one every request is fired. */
+  watch?: NetworkWatch;
+  /** A failure nobody asked to hear of: the app says in one line what did not happen. */
+  failed?: (outcome: Failed, source: string) => void;
 }
 
-export function createApi({ settings, session, http, failures }: ApiDeps): Api {
-  const send = (body: string, onReply: ReplyHandler, source = 'api', onRefused?: RefusalHandler) => {
-    http.post(apiAddress(settings), body, FORM_TYPE).then(
-      (reply) => {
-        if (reply.status >= 200 && reply.status < 300) failures.run(() => onReply(reply.body), source);
-        else if (onRefused) failures.run(() => onRefused(reply.status), source);
-      },
-      () => {
-        // No reply: dropped without a message.
-      },
-    );
+/**
+ * Every request has a time limit, and a failure is never silent: the caller hears of it, or the
+ * app's own line says what did not happen. A request is not fired while the device says it has
+ * no network.
+ */
+export function createApi({ settings, session, http, failures, watch, failed }: ApiDeps): Api {
+  const send = (
+    body: string,
+    onReply: ReplyHandler,
+    source = 'api',
+    onRefused?: RefusalHandler,
+    onFailed?: FailureHandler,
+  ) => {
+    const fail = (outcome: Failed) =>
+      failures.run(() => (onFailed ? onFailed(outcome) : failed?.(outcome, source)), source);
+    if (watch?.knownDown()) {
+      fail({ kind: 'no-connection' });
+      return;
+    }
+    void attempt(
+      (signal) => http.post(apiAddress(settings), body, FORM_TYPE, { signal, timeoutMs: REQUEST_LIMIT_MS }),
+      REQUEST_LIMIT_MS,
+    ).then((outcome) => {
+      watch?.heard(outcome);
+      if (outcome.kind === 'done') failures.run(() => onReply(outcome.body), source);
+      else if (outcome.kind === 'refused' && onRefused) failures.run(() => onRefused(outcome.status), source);
+      else fail(outcome);
+    });
   };
   const full = (fields: readonly RequestField[]) => requestFields(fields, session, settings);
   return {
-    post: (fields, onReply, source, onRefused) => send(formBody(full(fields)), onReply, source, onRefused),
-    postHand: (fields, onReply, source, onRefused) =>
-      send(handBody(full(fields)), onReply, source, onRefused),
+    post: (fields, onReply, source, onRefused, onFailed) =>
+      send(formBody(full(fields)), onReply, source, onRefused, onFailed),
+    postHand: (fields, onReply, source, onRefused, onFailed) =>
+      send(handBody(full(fields)), onReply, source, onRefused, onFailed),
+    body: (fields) => formBody(full(fields)),
+    postKeyed: (body, key, signal) =>
+      http.post(apiAddress(settings), body, FORM_TYPE, {
+        headers: { 'Idempotency-Key': key },
+        signal,
+        timeoutMs: REQUEST_LIMIT_MS,
+      }),
   };
 }

@@ -2,6 +2,7 @@
 import type { Platform } from '../platform/contracts';
 import type { Api } from '../session/api';
 import type { FailureReport } from '../session/failures';
+import type { Offline } from '../session/offline';
 import type { Settings } from '../session/settings';
 import type { Session } from '../session/state';
 import type { Loader } from '../ui/loader';
@@ -17,6 +18,8 @@ export interface AppContext {
   /** What each screen and module keeps of its own in this app. */
   state: AppState;
   api: Api;
+  /** The network's state, the work waiting to be sent, the kept lists. */
+  offline: Offline;
   loader: Loader;
   router: AppRouter;
   failures: FailureReport;

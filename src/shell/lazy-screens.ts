@@ -171,6 +171,10 @@ export function createLazyScreens<Id extends string>(ctx: AppContext, router: Ro
             if (typeof value !== 'function') return value;
             if (reachable(entry)) return value.bind(ops);
           }
+          // A plain property (a list area) of a screen already built is the property, also while
+          // calls wait in the queue: a screen shown from the queue reads its own list area.
+          const madeOps = entry.made?.ops as Record<PropertyKey, unknown> | undefined;
+          if (madeOps && key in madeOps && typeof madeOps[key] !== 'function') return madeOps[key];
           return (...args: unknown[]) =>
             whenReady(entry, () => {
               const ops = built(entry).ops as Record<PropertyKey, unknown>;

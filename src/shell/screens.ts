@@ -98,6 +98,8 @@ export interface EditorScreen {
   editProblem(problem: Problem): void;
   /** After the editor's problem was saved: the editor resets its photo area. */
   saved(): void;
+  /** The editor's save could not be sent or was refused: Save is on again. */
+  notSaved(): void;
 }
 
 export interface PhotoScreen {

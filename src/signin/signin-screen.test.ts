@@ -81,7 +81,7 @@ describe('sign-in replies', () => {
     expect(h.$('#login-error').hidden).toBe(false);
     expect(h.text('#login-error')).toBe(text);
     expect(h.platform.kvData.size).toBe(0);
-    expect(h.platform.credentialData.size).toBe(0);
+    expect(h.platform.credentialData.has('vlmps')).toBe(false);
     expect(h.ctx.session.org).toBe('');
     expect(h.ctx.router.current?.id).toBe('login-page');
     await h.advance(100);
@@ -169,16 +169,18 @@ describe('sign-in replies', () => {
     expect(h.ctx.router.current?.id).toBe('mytask-page');
   });
 
-  it.each<[string, Reply]>([
-    ['no reply', { fail: true }],
-    ['an error status with an empty body', { status: 500 }],
-    ['an error status with "[]"', { status: 503, body: '[]' }],
-  ])('%s leaves the busy indicator up until a later hide and shows nothing', async (_name, reply) => {
+  it.each<[string, Reply, string]>([
+    ['no reply', { fail: true }, 'Нет связи с сервером'],
+    ['an error status with an empty body', { status: 500 }, 'Сервер отказал (500)'],
+    ['an error status with "[]"', { status: 503, body: '[]' }, 'Сервер отказал (503)'],
+  ])('%s: the busy indicator goes and one line says what did not happen', async (_name, reply, line) => {
     const h = await mountApp();
     h.server.answer('enter', reply);
     await h.submitSignIn();
-    await h.advance(1000);
-    expect(h.loaderState()).toMatchObject({ visible: true, text: 'Вход в систему' });
+    await h.advance(100);
+    expect(h.loaderState()).toMatchObject({ visible: true, text: line, spinner: false });
+    await h.advance(3000);
+    expect(h.loaderState().visible).toBe(false);
     expect(h.$('#login-error').hidden).toBe(true);
     expect(h.ctx.router.current?.id).toBe('login-page');
   });
@@ -259,7 +261,7 @@ describe('stored credentials and the foreign device', () => {
     expect(h.ctx.router.current?.id).toBe('mytask-page');
     expect(h.ctx.session.alien).toBe(alien);
     expect(h.platform.kvData.get('vlmph') ?? null).toBe(kv?.vlmph ?? null);
-    expect(h.platform.credentialData.size).toBe(0);
+    expect(h.platform.credentialData.has('vlmps')).toBe(false);
   });
 
   it('a password that cannot be moved stays where it was and still signs in by itself', async () => {

@@ -1,8 +1,9 @@
 // The sign-in screen: phone and password, the stored credentials of the device's first user,
 // automatic sign-in, password recovery and the way to registration.
 import { privacyPolicyUrl } from '../session/addresses';
-import { readJson, VERSION } from '../session/api';
+import { type Failed, type RequestField, readJson, VERSION } from '../session/api';
 import { isRecord } from '../session/numbers';
+import { failureLine } from '../session/offline';
 import type { AppContext } from '../shell/context';
 import { changeBtn, hideObj } from '../shell/helpers';
 import { checkErrorVersion } from '../shell/outdated';
@@ -24,7 +25,12 @@ const TEXT = {
   rejected:
     'Ваша заявка отклонена администратором. Если считаете, что произошла ошибка, свяжитесь с начальником своей службы.',
   phoneNotFound: 'Ваш номер телефона не найден. Проверьте другой номер или пройдите регистрацию заново.',
+  offline: 'Нет связи с сервером: вход по сохранённым данным',
 };
+
+/** How long the line of a sign-in made without the server stays, and that of a failed one. */
+const OFFLINE_NOTE_MS = 4000;
+const FAILURE_NOTE_MS = 3000;
 
 /** Whether a reply means "no such account". */
 const isEmptyReply = (text: string) => text === '' || text === '[]';
@@ -153,23 +159,35 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
     changeBtn(enter, complete && pass.value !== '');
   }
 
+  /** The sign-in request's own fields, in the order the server reads them. */
+  function enterFields(phoneUsed: string, passUsed: string): RequestField[] {
+    return [
+      ['enter', 1],
+      ['phone', phoneUsed],
+      ['pass', passUsed],
+      ['token', token],
+    ];
+  }
+
   function enterPost(): void {
     const phoneUsed = normalisePhone(phone.value);
     const passUsed = pass.value;
-    loader.show('Вход в систему', true);
+    if (!ctx.offline.watch.knownDown()) loader.show('Вход в систему', true);
     api.post(
-      [
-        ['enter', 1],
-        ['phone', phoneUsed],
-        ['pass', passUsed],
-        ['token', token],
-      ],
+      enterFields(phoneUsed, passUsed),
       (text) => {
         const handle = () => loader.hideAfter(100, () => onEnterReply(text, phoneUsed, passUsed));
         if (settled) handle();
         else void ready.then(() => failures.run(handle, 'enter'));
       },
       'enter',
+      undefined,
+      (failure) => {
+        if (failure.kind === 'refused') {
+          loader.show(failureLine(failure), true, true);
+          loader.hide(FAILURE_NOTE_MS);
+        } else void signInKept(phoneUsed, passUsed, failure);
+      },
     );
     // After the frame that shows the indicator, within the time the server takes to check the password.
     if (o.whileSigningIn) afterNextFrame(failures.wrap(o.whileSigningIn, 'enter'));
@@ -186,6 +204,7 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
         loader.show('Загрузка данных', true);
         rememberDevice(phoneUsed, passUsed);
         fillSession(ctx, reply);
+        signedInOffline(phoneUsed, text);
         ops.hideError();
         ctx.router.open('mytask-page');
         ctx.screens.place.showTitle(readText(reply.orgname));
@@ -197,6 +216,75 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
         errorBar.hidden = false;
       }
     }
+  }
+
+  /**
+   * What waits of this user's work goes now, under his new sign-in; his kept lists stay his (and
+   * another's are dropped); the reply is kept for a start where the server cannot be reached.
+   */
+  function signedInOffline(phoneUsed: string, text: string): void {
+    const { offline } = ctx;
+    const report = (error: unknown) => failures.report(error, 'offline');
+    offline.lists.own(session.myuser.id, session.org).catch(report);
+    if (phoneUsed === stored.phone) offline.last.keep(phoneUsed, text).catch(report);
+    void offline.sendNow();
+  }
+
+  /**
+   * The server cannot be reached: the device's own owner, with his stored phone and password, is
+   * let in on the last sign-in the server gave him, and told so; he sees his kept lists and his
+   * work is kept. When the server answers again he is signed in with it for real.
+   */
+  async function signInKept(phoneUsed: string, passUsed: string, failure: Failed): Promise<void> {
+    await ready;
+    const kept =
+      stored.phone === phoneUsed && stored.pass === passUsed
+        ? await ctx.offline.last.recall(phoneUsed)
+        : undefined;
+    failures.run(() => {
+      if (!kept) {
+        loader.show(failureLine(failure), true, true);
+        loader.hide(FAILURE_NOTE_MS);
+        return;
+      }
+      const reply = readJson(kept.reply);
+      if (!isRecord(reply)) return;
+      fillSession(ctx, reply);
+      session.alien = false;
+      ops.hideError();
+      loader.show(TEXT.offline, true, true);
+      loader.hide(OFFLINE_NOTE_MS);
+      ctx.router.open('mytask-page');
+      ctx.screens.place.showTitle(String(reply.orgname ?? ''));
+      const stop = ctx.offline.watch.onBack(
+        failures.wrap(() => {
+          stop();
+          renewSession(phoneUsed, passUsed);
+        }, 'enter'),
+      );
+    }, 'enter');
+  }
+
+  /**
+   * The server answers again after a sign-in on the kept copy: the same sign-in with the server,
+   * in the background, leaving the worker where he is; a refusal (a password changed meanwhile)
+   * opens the sign-in screen with its message as any sign-in does.
+   */
+  function renewSession(phoneUsed: string, passUsed: string): void {
+    api.post(
+      enterFields(phoneUsed, passUsed),
+      (text) => {
+        const reply = isEmptyReply(text) ? undefined : readJson(text);
+        if (isRecord(reply) && (reply.ban === 0 || reply.ban === '0')) {
+          fillSession(ctx, reply);
+          signedInOffline(phoneUsed, text);
+          return;
+        }
+        ctx.router.open('login-page');
+        onEnterReply(text, phoneUsed, passUsed);
+      },
+      'enter',
+    );
   }
 
   /** The first user to sign in owns the device; anyone else marks it foreign. */

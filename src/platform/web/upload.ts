@@ -54,7 +54,11 @@ export function createWebUploader(
           shelf.uploaded(request.reference);
           return { ok: true, status: res.status, body };
         }
-        return { ok: false, status: res.status, message: `Сервер ответил ${res.status}` };
+        // The server's own word when it gave a short plain one ("Файл не JPEG").
+        const word = body.trim();
+        const readable =
+          word.length > 0 && word.length <= 200 && /\p{L}/u.test(word) && !word.startsWith('<');
+        return { ok: false, status: res.status, message: readable ? word : `Сервер ответил ${res.status}` };
       } finally {
         clearTimeout(timer);
       }

@@ -27,8 +27,8 @@ export interface Offline {
   last: LastSession;
   /** Sends what waits now, unless the device has no network or nobody is signed in (a sign-in calls it). */
   sendNow(): Promise<FlushReport | undefined>;
-  /** The features' answers to what the outbox does; set once the screens are wired. */
-  handlers: OfflineHandlers;
+  /** The features' answers to what the outbox does; filled in (not replaced) once the screens are wired. */
+  readonly handlers: OfflineHandlers;
 }
 
 export interface OfflineDeps {

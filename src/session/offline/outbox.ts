@@ -31,6 +31,8 @@ export interface OutboxEntry {
   photo?: WaitingPhoto;
   /** The editor's record, so a refused save can be reopened and corrected. */
   draft?: unknown;
+  /** What the screens show of it meanwhile (a card's new status); the outbox does not read it. */
+  change?: unknown;
 }
 
 /** An entry the server refused: taken out of the outbox, kept until the worker has seen it. */
@@ -55,6 +57,8 @@ export interface FlushReport {
   refused: Refusal[];
   /** The entry that could not be sent now (no network, no answer): it and those after it wait. */
   stoppedAt?: OutboxEntry;
+  /** Why it could not. */
+  failure?: Exclude<Outcome, { kind: 'done' }>;
 }
 
 export interface Outbox {
@@ -199,6 +203,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       });
       if (outcome.kind !== 'done' && worthRetrying(outcome)) {
         report.stoppedAt = entry;
+        report.failure = outcome;
         return report;
       }
       state = { ...state, entries: state.entries.filter((e) => e.key !== entry.key) };

@@ -38,6 +38,7 @@ describe('a request and its outcome', () => {
     [403, 'Сеанс истёк', 'Сеанс истёк'],
     [502, '<html><body>Bad gateway</body></html>', 'Сервер отказал (502)'],
     [500, '', 'Сервер отказал (500)'],
+    [503, '[]', 'Сервер отказал (503)'],
     [400, 'x'.repeat(500), 'Сервер отказал (400)'],
   ])('words a refusal %i so a worker can read it', (status, body, reason) => {
     expect(refusalReason(status, body)).toBe(reason);

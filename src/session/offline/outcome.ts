@@ -19,7 +19,9 @@ export type Outcome =
 
 /** Whether the request may simply be sent again later: nothing the server said stands against it. */
 export const worthRetrying = (o: Outcome) =>
-  o.kind === 'no-connection' || o.kind === 'no-answer' || (o.kind === 'refused' && o.status >= 500);
+  o.kind === 'no-connection' ||
+  o.kind === 'no-answer' ||
+  (o.kind === 'refused' && (o.status >= 500 || o.status === 401));
 
 /** The one line that says what did not happen. */
 export function failureLine(o: Exclude<Outcome, { kind: 'done' }>): string {
@@ -32,12 +34,12 @@ const MAX_REASON = 200;
 
 /**
  * The server's refusal in its own words: the substitute server answers a short plain text. An
- * empty body, markup (a proxy's error page) or a very long text is not a reason a worker can
- * read, so it gives way to the status.
+ * empty body, one without a word ("[]"), markup (a proxy's error page) or a very long text is not
+ * a reason a worker can read, so it gives way to the status.
  */
 export function refusalReason(status: number, body: string): string {
   const text = body.trim();
-  if (text !== '' && text.length <= MAX_REASON && !text.startsWith('<')) return text;
+  if (text.length <= MAX_REASON && /\p{L}/u.test(text) && !text.startsWith('<')) return text;
   return `Сервер отказал (${status})`;
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { NetworkState, UploadResult } from '../../platform/contracts';
 import { createNetworkWatch } from './network-watch';
 import type { OutboxEntry } from './outbox';
+import { worthRetrying } from './outcome';
 import { createProblemSender, OUTDATED_REASON, uploadOutcome } from './problem-sender';
 
 const entry = (photo?: OutboxEntry['photo']): OutboxEntry => ({
@@ -83,6 +84,19 @@ describe('sending an outbox entry', () => {
     ],
   ])('reads an upload failure %o as an outcome', (result, outcome) => {
     expect(uploadOutcome(result)).toEqual(outcome);
+  });
+
+  it('keeps work the server refuses for a lapsed sign-in, to go after the next one', async () => {
+    const device: NetworkState = { online: () => true, onChange: () => {} };
+    const send = createProblemSender({
+      watch: createNetworkWatch(device),
+      post: async () => ({ status: 403, body: 'Сеанс истёк' }),
+      upload: async () => ({ ok: true, status: 201, body: '' }),
+      onOutdated: () => {},
+    });
+    const outcome = await send(entry(), photoUploaded);
+    expect(outcome).toMatchObject({ kind: 'refused', status: 401 });
+    expect(worthRetrying(outcome)).toBe(true);
   });
 
   it('takes a reply that says the version is too old as a refusal, and lets the app say so', async () => {

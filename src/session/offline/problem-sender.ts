@@ -20,6 +20,9 @@ export interface ProblemSenderDeps {
 /** What the uploaders say when the connection failed. */
 const NO_NETWORK_MESSAGE = 'Нет сети';
 
+/** The substitute server's words for a request without a live sign-in. */
+const SESSION_GONE: readonly string[] = ['Вход не выполнен', 'Сеанс истёк'];
+
 export const OUTDATED_REASON = 'Версия приложения устарела';
 
 function outdatedIn(body: string): { oldversion: unknown } | undefined {
@@ -63,6 +66,11 @@ export function createProblemSender(deps: ProblemSenderDeps): EntrySender {
       await photoUploaded();
     }
     const outcome = heard(await attempt((signal) => deps.post(entry.body, entry.key, signal), limitMs));
+    // The server no longer knows the sign-in (it lapsed while the phone was away): the work waits
+    // for the next sign-in rather than being refused.
+    if (outcome.kind === 'refused' && outcome.status === 403 && SESSION_GONE.includes(outcome.reason)) {
+      return { ...outcome, status: 401 };
+    }
     if (outcome.kind !== 'done') return outcome;
     const outdated = outdatedIn(outcome.body);
     if (outdated) {
