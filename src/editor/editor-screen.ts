@@ -223,7 +223,8 @@ export function createEditorScreen(ctx: AppContext): BuiltScreen<EditorScreen> {
           const spec = String(record.spec);
           if (specs.entries.some((e) => e.value === spec)) specs.setValue(spec);
         }
-        if (places.value === '0' && Number(record.id) !== 0) places.setValue(String(record.place));
+        // A problem being changed, or a refused new one reopened, comes back with its place.
+        if (places.value === '0' && Number(record.place) > 0) places.setValue(String(record.place));
         if (comment.value === '') comment.value = record.comment;
         drawTitle();
         hideObj(preview, true);
