@@ -78,3 +78,12 @@ describe('the last sign-in kept', () => {
     expect(await last.recall('79990000002')).toBeUndefined();
   });
 });
+
+describe('the kept lists, asked at once', () => {
+  it('keeps a list asked for right after its owner was named, without waiting between', async () => {
+    const cache = createListCache(memoryStore());
+    void cache.own(2, 'task');
+    await cache.keep('mywork', '[1]');
+    expect((await cache.recall('mywork'))?.reply).toBe('[1]');
+  });
+});

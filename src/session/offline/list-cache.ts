@@ -60,32 +60,45 @@ export function createListCache(store: CredentialStore, now: () => number = Date
     return writing;
   };
 
+  // One operation at a time, in the order asked: a list kept right after the sign-in that named
+  // its owner is kept for that owner.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(op: () => Promise<T>): Promise<T> => {
+    const next = queue.then(op, op);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+
   return {
-    async own(userId, org) {
-      const stored = await read();
-      if (stored.user !== userId || stored.org !== org) await write(empty(userId, org));
-    },
-    async keep(name, reply) {
-      const stored = await read();
-      // Nobody has been named the owner yet: a list of nobody in particular is not kept.
-      if (stored.user === 0) return;
-      const lists = { ...stored.lists, [name]: { reply, at: now() } };
-      const names = Object.keys(lists).sort((a, b) => lists[a].at - lists[b].at);
-      for (const old of names.slice(0, Math.max(0, names.length - MAX_LISTS))) delete lists[old];
-      await write({ ...stored, lists });
-    },
-    async recall(name) {
-      const stored = await read();
-      return Object.hasOwn(stored.lists, name) ? stored.lists[name] : undefined;
-    },
-    async clear() {
-      current = Promise.resolve(empty());
-      writing = writing.then(
-        () => store.remove(LIST_CACHE_STORE_KEY),
-        () => store.remove(LIST_CACHE_STORE_KEY),
-      );
-      await writing;
-    },
+    own: (userId, org) =>
+      serial(async () => {
+        const stored = await read();
+        if (stored.user !== userId || stored.org !== org) await write(empty(userId, org));
+      }),
+    keep: (name, reply) =>
+      serial(async () => {
+        const stored = await read();
+        // Nobody has been named the owner yet: a list of nobody in particular is not kept.
+        if (stored.user === 0) return;
+        const lists = { ...stored.lists, [name]: { reply, at: now() } };
+        const names = Object.keys(lists).sort((a, b) => lists[a].at - lists[b].at);
+        for (const old of names.slice(0, Math.max(0, names.length - MAX_LISTS))) delete lists[old];
+        await write({ ...stored, lists });
+      }),
+    recall: (name) =>
+      serial(async () => {
+        const stored = await read();
+        return Object.hasOwn(stored.lists, name) ? stored.lists[name] : undefined;
+      }),
+    clear: () =>
+      serial(async () => {
+        current = Promise.resolve(empty());
+        writing = writing.then(
+          () => store.remove(LIST_CACHE_STORE_KEY),
+          () => store.remove(LIST_CACHE_STORE_KEY),
+        );
+        await writing;
+      }),
   };
 }
 
