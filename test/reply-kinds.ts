@@ -290,7 +290,12 @@ export const KINDS: Kind[] = [
       await openCard(h, '#mytask-page');
       await h.tap('#mytask-page [data-card-action="take"]');
     },
-    drawn: (h) => expect(h.text('#mytask-page .problem-card')).toContain('В работе'),
+    // A save the server confirmed leaves nothing waiting, and the list is loaded again after it.
+    drawn: (h) => {
+      const keys = h.server.requests.map((r) => r.key);
+      expect(keys.lastIndexOf('servinfo')).toBeGreaterThan(keys.lastIndexOf('problem'));
+      expect(h.ctx.offline.outbox.entries()).toEqual([]);
+    },
   },
   {
     name: 'workday mark',
