@@ -14,6 +14,14 @@ async function expand(page: Page, id: number): Promise<void> {
 const bar = (page: Page) => page.locator('#mytask-page .offline-bar');
 const shot = (page: Page, name: string) => page.screenshot({ path: `docs/screens/${name}.png` });
 
+/** The same moment on a small phone too. */
+async function shots(page: Page, name: string): Promise<void> {
+  await shot(page, `${name}-360`);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await shot(page, `${name}-320`);
+  await page.setViewportSize({ width: 360, height: 740 });
+}
+
 const takenEvents = async (db: import('../server/db/connect').Db, id: number) =>
   (await db.selectFrom('problem_events').select('kind').where('problem_id', '=', id).execute()).filter(
     (e) => e.kind === 'taken',
@@ -52,7 +60,7 @@ test('the network drops: a calm line, the take kept with its mark and sent by it
   // Nothing is fired into a network known to be down, and nothing spins for it.
   expect(fired).toEqual([]);
   await expect(page.locator('.loader.is-visible .loader__spinner:not([hidden])')).toHaveCount(0);
-  if (testInfo.repeatEachIndex === 0 && testInfo.workerIndex === 0) await shot(page, 'offline-waiting-360');
+  if (testInfo.repeatEachIndex === 0 && testInfo.workerIndex === 0) await shots(page, 'offline-waiting');
 
   await context.setOffline(false);
   await expect(bar(page)).toBeHidden({ timeout: 15_000 });
@@ -84,7 +92,7 @@ test('a list that cannot load keeps what it showed, says why, and loads on "По
   await expect(page.locator('.loader.is-visible')).toHaveCount(0);
   await expect(bar(page).getByText(NOTE)).toBeVisible();
   if (testInfo.repeatEachIndex === 0 && testInfo.workerIndex === 0)
-    await shot(page, 'offline-list-failed-360');
+    await shots(page, 'offline-list-failed');
 
   await cuts.silent(false);
   await failure.getByRole('button', { name: 'Повторить' }).click();
@@ -212,7 +220,7 @@ test('a take the server refuses leaves the outbox with the reason; signing out w
   const refusal = bar(page).locator('.offline-bar__refusal');
   await expect(refusal).toContainText(`Взяться за проблему №${taken}`);
   await expect(refusal).toContainText('Проблему уже взяли или она закрыта');
-  if (testInfo.repeatEachIndex === 0 && testInfo.workerIndex === 0) await shot(page, 'offline-refused-360');
+  if (testInfo.repeatEachIndex === 0 && testInfo.workerIndex === 0) await shots(page, 'offline-refused');
   await refusal.getByRole('button', { name: 'Понятно' }).click();
   await expect(refusal).toHaveCount(0);
 
