@@ -212,24 +212,30 @@ describe('the caps on event streams', () => {
   });
 
   it('caps the streams of a user and of the process, and ends a stream at its age', async () => {
-    const server = await startTestServer({ streamLimits: { perUser: 2, total: 3, maxAgeMs: 400 } });
+    const server = await startTestServer({ streamLimits: { perUser: 2, total: 3, maxAgeMs: 1500 } });
     try {
-      const open = async (device: string, [phone, pass]: readonly [string, string]) => {
+      const signIn = async (device: string, [phone, pass]: readonly [string, string]) => {
         const res = await server.post(
           `enter=1&phone=${phone}&pass=${pass}&token=${device}&org=&version=1.90`,
         );
-        const cookie = String(res.headers['set-cookie']).split(';')[0];
-        return server.app.inject({ method: 'GET', url: `/events?token=${device}`, headers: { cookie } });
+        return { device, cookie: String(res.headers['set-cookie']).split(';')[0] };
       };
-      // inject waits for the end of the reply: every stream here ends at its age, 400 ms.
-      const started = Date.now();
-      const replies = await Promise.all([
-        open('u1', PHONES.techWorker),
-        open('u2', PHONES.techWorker),
-        open('u3', PHONES.techWorker),
-        open('v1', PHONES.cleaner),
-        open('w1', PHONES.cleanHead),
+      // Every sign-in first: a slow one (its password hash) must not let an earlier stream reach
+      // its age and end before the later ones open, or the caps are never all met at once.
+      const signedIn = await Promise.all([
+        signIn('u1', PHONES.techWorker),
+        signIn('u2', PHONES.techWorker),
+        signIn('u3', PHONES.techWorker),
+        signIn('v1', PHONES.cleaner),
+        signIn('w1', PHONES.cleanHead),
       ]);
+      // inject waits for the end of the reply: every stream here ends at its age.
+      const started = Date.now();
+      const replies = await Promise.all(
+        signedIn.map(({ device, cookie }) =>
+          server.app.inject({ method: 'GET', url: `/events?token=${device}`, headers: { cookie } }),
+        ),
+      );
       const bodies = replies.map((r) => r.body);
       expect(bodies.filter((b) => b.startsWith(': connected'))).toHaveLength(3);
       expect(bodies.filter((b) => b === 'retry: 60000\n\n')).toHaveLength(2);
