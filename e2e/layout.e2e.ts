@@ -174,3 +174,21 @@ test('a salary month caption is rich text in its normal weight, its bold run bol
   await expect(page.getByRole('rowheader', { name: 'Месяц' })).toBeVisible();
   await expect(page.getByRole('cell', { name: 'Ноябрь 2026' })).toBeVisible();
 });
+
+test('the sign-in screen keeps its margins once the other screens have loaded their styles', async ({
+  page,
+  makeOrg,
+}) => {
+  const org = await makeOrg();
+  // The work screen shown means its code, styles and all, has arrived; the power button then
+  // brings back the sign-in screen under them.
+  await signIn(page, org.people.worker);
+  await page.locator('#mytask-page .power-button').click();
+  await expect(page.locator('#login-page')).toBeVisible();
+  const content = page.locator('#login-page .login-content');
+  await expect(content).toHaveCSS('padding-left', '16px');
+  await expect(content).toHaveCSS('padding-right', '16px');
+  const form = await box(page.locator('#login-page form.login-block'));
+  expect(form.x).toBe(16);
+  expect(form.width).toBe(360 - 32);
+});
