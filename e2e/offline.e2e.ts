@@ -91,8 +91,7 @@ test('a list that cannot load keeps what it showed, says why, and loads on "По
   await expect(card(page, id)).toBeVisible();
   await expect(page.locator('.loader.is-visible')).toHaveCount(0);
   await expect(bar(page).getByText(NOTE)).toBeVisible();
-  if (testInfo.repeatEachIndex === 0 && testInfo.workerIndex === 0)
-    await shots(page, 'offline-list-failed');
+  if (testInfo.repeatEachIndex === 0 && testInfo.workerIndex === 0) await shots(page, 'offline-list-failed');
 
   await cuts.silent(false);
   await failure.getByRole('button', { name: 'Повторить' }).click();
