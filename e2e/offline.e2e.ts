@@ -264,3 +264,34 @@ test('the last list kept: without a network the work screen shows it with its ag
   await page.getByRole('tab', { name: /^Новые/ }).click();
   await expect(page.locator('#mytask-page .list-age')).toBeHidden();
 });
+
+test('opened where the server cannot be reached: in on the last sign-in, said so, the kept list shown', async ({
+  page,
+  context,
+  makeOrg,
+}) => {
+  const org = await makeOrg({
+    problems: [{ place: 'Холл', service: 0, author: 'head', status: 2, comment: 'Не закрывается окно' }],
+  });
+  const [id] = org.problems;
+  await signIn(page, org.people.worker);
+  await expect(card(page, id)).toBeVisible();
+
+  // The page itself still comes (as the installed app's would), its requests reach nobody.
+  const cuts = await networkCuts(context, page);
+  await cuts.silent(true);
+  await page.reload();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Нет связи с сервером: вход по сохранённым данным' }),
+  ).toBeVisible();
+  await expect(page.locator('#mytask-page')).toBeVisible();
+  await expect(page.locator('#mytask-page .page-title')).toContainText(org.people.worker.fullName);
+  await expect(card(page, id)).toBeVisible();
+  await expect(page.locator('#mytask-page .list-age')).toHaveText(/^данные на \d\d:\d\d$/);
+
+  // The server back: signed in with it again, and the list loads fresh.
+  await cuts.silent(false);
+  await page.locator('#mytask-page .list-failure').getByRole('button', { name: 'Повторить' }).click();
+  await expect(page.locator('#mytask-page .list-age')).toBeHidden();
+  await expect(card(page, id)).toBeVisible();
+});

@@ -91,8 +91,9 @@ export function createApp({ platform, settings }: AppDeps): App {
   function requestFailed(outcome: Failed, source: string): void {
     const known = outcome.kind === 'no-connection' && offline.watch.knownDown();
     const needs = NEEDS_NETWORK[source];
-    // Counters wait quietly for the next load: the line under the header says the network is gone.
-    if (known && !needs) {
+    // Counters wait quietly for the next load (their list says what did not happen); with the
+    // network known to be gone the line under the header says it for every other request.
+    if (source === 'taskforitem' || (known && !needs)) {
       loader.hide(1);
       return;
     }

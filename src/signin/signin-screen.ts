@@ -30,6 +30,7 @@ const TEXT = {
 
 /** How long the line of a sign-in made without the server stays, and that of a failed one. */
 const OFFLINE_NOTE_MS = 4000;
+const OFFLINE_NOTE_DELAY_MS = 500;
 const FAILURE_NOTE_MS = 3000;
 
 /** Whether a reply means "no such account". */
@@ -252,9 +253,16 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
       fillSession(ctx, reply);
       session.alien = false;
       ops.hideError();
-      loader.show(TEXT.offline, true, true);
-      loader.hide(OFFLINE_NOTE_MS);
       ctx.router.open('mytask-page');
+      // Said once the work screen's own loads have failed and said so, so that it is the line left.
+      failures.later(
+        () => {
+          loader.show(TEXT.offline, true, true);
+          loader.hide(OFFLINE_NOTE_MS);
+        },
+        OFFLINE_NOTE_DELAY_MS,
+        'enter',
+      );
       ctx.screens.place.showTitle(String(reply.orgname ?? ''));
       const stop = ctx.offline.watch.onBack(
         failures.wrap(() => {
