@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import { type Db, openDatabase } from '../server/db/connect';
 import { createOrg, type OrgPlan, type TestOrg } from './org';
 
@@ -71,6 +71,12 @@ export const DEMO = {
 /** A problem's card in the list of the work screen. */
 export const myWorkCard = (page: Page, id: number) =>
   page.locator(`#mytask-page .problem-list-area .problem-card[data-problem="${id}"]`);
+
+/** Opens a problem card's body, unless it is open already. */
+export async function expandCard(card: Locator): Promise<void> {
+  const heading = card.locator('.problem-card__heading');
+  if ((await heading.getAttribute('aria-expanded')) !== 'true') await heading.click();
+}
 
 export async function fillSignIn(page: Page, phone: string, password: string): Promise<void> {
   const field = page.locator('#login-phone');

@@ -1,10 +1,7 @@
 import type { Page } from '@playwright/test';
-import { myWorkCard as card, expect, signIn, test } from './fixtures';
+import { myWorkCard as card, expandCard, expect, signIn, test } from './fixtures';
 
-async function expand(page: Page, id: number): Promise<void> {
-  const heading = card(page, id).locator('.problem-card__heading');
-  if ((await heading.getAttribute('aria-expanded')) !== 'true') await heading.click();
-}
+const expand = (page: Page, id: number) => expandCard(card(page, id));
 
 test('an employee takes a problem and completes it, and its author accepts it on his own phone', async ({
   page,

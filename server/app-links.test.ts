@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { placeAddress } from '../src/problems/place-address';
+import { placeAddress } from '../src/session/place-address';
 import { APP_LINK_PATHS, appLinksOf } from './app-links';
 import { readConfig, SettingsError } from './config';
 import { startTestServer, type TestServer } from './test-kit';

@@ -19,7 +19,7 @@ export const DEFAULT_APP_LINKS: AppLinks = {
   appleTeamId: undefined,
 };
 
-/** The paths the phone apps claim: a place's address (src/problems/place-address.ts). */
+/** The paths the phone apps claim: a place's address (src/session/place-address.ts). */
 export const APP_LINK_PATHS = ['/place/*'];
 
 const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;

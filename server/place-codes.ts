@@ -1,11 +1,11 @@
 // Printed codes for places: one PNG for a door, or an A4 sheet of labels to cut apart. Each code
-// holds the place's address (src/problems/place-address.ts), which opens the app at the place.
+// holds the place's address (src/session/place-address.ts), which opens the app at the place.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
-import { placeAddress } from '../src/problems/place-address';
+import { placeAddress } from '../src/session/place-address';
 import type { Db } from './db/connect';
 import { printable } from './terminal';
 

@@ -22,6 +22,7 @@ import type { AppContext } from './shell/context';
 import { cashCleaner } from './shell/helpers';
 import { createLazyScreens } from './shell/lazy-screens';
 import { checkErrorVersion } from './shell/outdated';
+import { createOpenedPlaces } from './shell/opened-places';
 import type { PageId } from './shell/pages';
 import { type Screens, unwiredScreens } from './shell/screens';
 import { createUpdatePrompt } from './shell/update-prompt';
@@ -122,11 +123,14 @@ export function createApp({ platform, settings }: AppDeps): App {
   };
 
   const lazy = createLazyScreens(ctx, router);
+  const openedPlaces = createOpenedPlaces(ctx);
   ctx.router = lazy.router;
   const signin = createSignInScreen(ctx, {
     // What an approved sign-in opens at once: the work screen and what it calls, and the place
     // screen, which takes the organisation's name.
     whileSigningIn: () => lazy.prepare(screens.mywork, screens.presence, screens.salary, screens.place),
+    // A place's address the app was opened at before anyone signed in opens now.
+    signedIn: () => openedPlaces.signedIn(),
   });
   // First of what loads after the first frame: the sign-in screen's own phone mask.
   lazy.code(signin.loadPhoneMask);
@@ -195,6 +199,7 @@ export function createApp({ platform, settings }: AppDeps): App {
       if (updates && updatePrompt) updates.onUpdateReady(failures.wrap(() => updatePrompt.show(), 'update'));
       platform.lifecycle.onDeviceReady(failures.wrap(push.onDeviceReady, 'deviceready'));
       platform.lifecycle.onResume(failures.wrap(onResume, 'resume'));
+      platform.links.onOpen(failures.wrap(openedPlaces.opened, 'link'));
       platform.lifecycle.onBack(
         // What lies open over the page takes the press first (a list closes, a popup stays), then
         // the page; with no page to go back to, the app steps aside.

@@ -40,6 +40,7 @@ export function stubScreens(over: Partial<Screens> = {}): Screens {
       enableNewCheck: none,
       showCheckText: none,
       showJournal: none,
+      openPlace: none,
     },
     services: { list: detachedArea(2), dropList: none, serv_change: none },
     mywork: { list: detachedArea(3), dropList: none, repaint_mytask: none, showCounts: none },

@@ -39,7 +39,11 @@ export function listAreaOf(ctx: AppContext, kind: ListKind): ListArea {
 /** The services screen's groups: open or closed by specialisation; each sign-in closes them all. */
 export const FOLDS = userState(
   'services folds',
-  (session) => ({ foldServ: new Map([...session.specificas.keys()].map((id) => [id, false])) }),
+  (session) => ({
+    foldServ: new Map([...session.specificas.keys()].map((id) => [id, false])),
+    /** The head's queue is open until he closes it. */
+    queueOpen: true,
+  }),
   (folds, session) => {
     for (const id of session.specificas.keys()) folds.foldServ.set(id, false);
   },
@@ -81,7 +85,8 @@ export function createListArea(ctx: AppContext, kind: ListKind, visible: boolean
   if (kind === PAGE_KIND.services) {
     collapsibleSet(element, (group, expanded) => {
       const spec = Number(group.dataset.spec);
-      if (Number.isFinite(spec)) ctx.state.of(FOLDS).foldServ.set(spec, expanded);
+      if (group.classList.contains(QUEUE_CLASS)) ctx.state.of(FOLDS).queueOpen = expanded;
+      else if (Number.isFinite(spec)) ctx.state.of(FOLDS).foldServ.set(spec, expanded);
       if (expanded) openedGroup(ctx, group);
     });
   }
@@ -143,7 +148,9 @@ export function selectPlace(
     (text) => {
       shown.set(list, name);
       ctx.offline.lists.keep(name, text).catch((error: unknown) => ctx.failures.report(error, 'kept-list'));
-      ctx.loader.hideAfter(100, () => fillList(ctx, kind, id, list, text));
+      ctx.loader.hideAfter(100, () =>
+        fillList(ctx, kind, id, list, text, kind === PAGE_KIND.services && filter.includes(STATUS.done)),
+      );
     },
     kind === PAGE_KIND.place ? 'roominfo' : 'servinfo',
     undefined,
@@ -201,6 +208,7 @@ export function fillList(
   value: number,
   list: HTMLElement,
   text: string,
+  queue = false,
 ): void {
   const area = listAreaOf(ctx, kind);
   const alive = () => area.current === list;
@@ -217,7 +225,7 @@ export function fillList(
   let made: number;
   if (kind === PAGE_KIND.services) {
     const target = alive() ? document.createDocumentFragment() : null;
-    made = fillGroups(ctx, value, elements, target);
+    made = fillGroups(ctx, value, elements, target, queue);
     if (target) list.append(target);
   } else {
     const cards = flatCards(ctx, kind, elements);
@@ -325,11 +333,17 @@ function fillGroups(
   service: number,
   elements: unknown[],
   target: DocumentFragment | null,
+  queue: boolean,
 ): number {
   const { session } = ctx;
   const bySpec = new Map<number, Record<string, unknown>[]>();
+  const done: Record<string, unknown>[] = [];
   for (const e of elements) {
     if (!isProblemElement(e)) continue;
+    if (queue && readNumber(e.status) === STATUS.done) {
+      done.push(e);
+      continue;
+    }
     const spec = readNumber(e.task_type_id);
     let bucket = bySpec.get(spec);
     if (!bucket) {
@@ -338,7 +352,8 @@ function fillGroups(
     }
     bucket.push(e);
   }
-  let made = 0;
+  let made = done.length;
+  if (queue && target) target.append(acceptQueue(ctx, done));
   for (const [id, spec] of ascending(session.specificas)) {
     if (spec.serv !== 0 && spec.serv !== service) continue;
     const members = bySpec.get(id) ?? [];
@@ -392,6 +407,38 @@ function specGroup(
   });
   group.element.dataset.spec = String(id);
   // Most groups are never opened: their cards are built on the first opening.
+  if (members.length > 0) {
+    if (expanded) buildGroupCards(ctx, group.body, members);
+    else ctx.state.of(UNBUILT_GROUPS).set(group.element, members);
+  }
+  return group.element;
+}
+
+export const ACCEPT_QUEUE = 'Ждут приёмки';
+const QUEUE_CLASS = 'accept-queue';
+
+/**
+ * The head's queue: his service's done problems waiting for acceptance, newest (highest id) first,
+ * with their count; open until he closes it.
+ */
+function acceptQueue(ctx: AppContext, done: Record<string, unknown>[]): HTMLElement {
+  const members = [...done].sort((a, b) => readNumber(b.id) - readNumber(a.id));
+  const expanded = ctx.state.of(FOLDS).queueOpen;
+  const group = createCollapsible({
+    id: nextId(ctx, 'collapsible'),
+    className: `spec-group ${QUEUE_CLASS}`,
+    expanded,
+    heading: [
+      h('span', { class: 'spec-group__name' }, ACCEPT_QUEUE),
+      h(
+        'span',
+        { class: 'spec-group__count accept-queue__count' },
+        iconView(STATUS.done, false),
+        String(members.length),
+      ),
+    ],
+    body: members.length === 0 ? [h('p', { class: 'spec-group__empty' }, EMPTY_GROUP)] : [],
+  });
   if (members.length > 0) {
     if (expanded) buildGroupCards(ctx, group.body, members);
     else ctx.state.of(UNBUILT_GROUPS).set(group.element, members);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ScanResult } from '../platform/scan-contract';
+import type { ScanResult } from '../platform/contracts';
 import type { AppContext } from '../shell/context';
 import { createOverlayStack } from '../ui/overlays';
 import { CAMERA_DENIED, CAMERA_UNAVAILABLE, createScanControl, SCAN_CANCEL, SCAN_PROMPT } from './place-scan';
@@ -9,6 +9,7 @@ const ROOT = 'https://velmora.example';
 /** The parts of the app the control uses: the session's organisation and places, the indicator, the overlays. */
 function setUp(answer: ScanResult | Promise<ScanResult>) {
   const notes: string[] = [];
+  const opened: number[] = [];
   const overlays = createOverlayStack();
   const ctx = {
     settings: { siteUrl: ROOT },
@@ -16,11 +17,16 @@ function setUp(answer: ScanResult | Promise<ScanResult>) {
     loader: { show: (text: string) => notes.push(text), hide: vi.fn() },
     overlays,
     failures: { wrap: (fn: (...a: unknown[]) => void) => fn },
+    screens: { place: { openPlace: (id: number) => opened.push(id) } },
   } as unknown as AppContext;
   const requests: { prompt: string; cancel: string; signal?: AbortSignal }[] = [];
-  const scanner = { scan: vi.fn((r) => (requests.push(r), Promise.resolve(answer))) };
-  const opened: number[] = [];
-  const button = createScanControl(ctx, scanner, (id) => opened.push(id));
+  const scanner = {
+    scan: vi.fn((r) => {
+      requests.push(r);
+      return Promise.resolve(answer);
+    }),
+  };
+  const button = createScanControl(ctx, scanner);
   document.body.append(button);
   return { button, notes, opened, requests, overlays, scanner };
 }

@@ -17,6 +17,7 @@ import { createTabs } from '../ui/tabs';
 import { COUNTER_KIND, COUNTERS, calcProblem, listCounts } from './counters';
 import { paintList } from './decorations';
 import { createListArea, selectPlace } from './lists';
+import { createScanControl } from './place-scan';
 import { checkQuestion, journalView, NEW_PROBLEM, newProblemButton, uncheckedMark } from './place-view';
 import { drawTabLabel, STATUS_FILTERS, TAB_FILTERS, tabOf } from './status-tabs';
 import { iconView, taskkind } from './vocabulary';
@@ -109,7 +110,15 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
     }, 'new-check'),
   );
 
-  parts.content.append(places.element, tabs.element, area.element, newProblem, journal.element);
+  // The place list, and beside it the camera that reads a place's printed code.
+  const picker = h(
+    'div',
+    { class: 'place-picker' },
+    places.element,
+    createScanControl(ctx, ctx.platform.scanner),
+  );
+  parts.content.append(picker, tabs.element, area.element, newProblem, journal.element);
+  let started = false;
 
   function place_change(): void {
     const chosen = readNumber(places.value);
@@ -161,6 +170,15 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
       setJournalLook(entry.checked);
       hideObj(journal.element, false);
     },
+    openPlace(place) {
+      ctx.state.of(PLACE_CHOICE).chosen = place;
+      places.setValue(String(place));
+      // A first showing loads the chosen place itself (its counters' reply runs place_change);
+      // a later one is shown first, since showing disables "Новая проблема" until a load.
+      const loaded = started;
+      if (ctx.router.current?.id !== 'place-page') ctx.router.open('place-page');
+      if (loaded) place_change();
+    },
   };
 
   function recordCheck(): void {
@@ -189,6 +207,7 @@ export function createPlaceScreen(ctx: AppContext): BuiltScreen<PlaceScreen> {
     element: parts.element,
     hooks: {
       init() {
+        started = true;
         places.onChange(
           ctx.failures.wrap((value: string) => {
             ctx.state.of(PLACE_CHOICE).chosen = readNumber(value);

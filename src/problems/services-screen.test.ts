@@ -99,3 +99,55 @@ describe('the services screen', () => {
     expect(h.$(LIST).hidden).toBe(true);
   });
 });
+
+describe("the head's queue", () => {
+  const cards = (h: Harness, selector: string) =>
+    h.$$(`${selector} .problem-card`).map((c) => Number(c.dataset.problem));
+
+  it('a head on his own service asks for the done work too, and sees it first, newest first, with its count', async () => {
+    const h = await onServices({ main: 1 });
+    expect(h.server.sent('servinfo').at(-1)?.body).toBe(
+      'servinfo=2&isauthor=0&org=north&version=1.90&status=[1,2,-2,3]&userid=12',
+    );
+    await answer(h, 'servinfo', [
+      element({ id: 40, status: 3, user: 12 }),
+      element({ id: 41, status: 2 }),
+      element({ id: 44, status: 3, user: 7 }),
+    ]);
+    const groups = h.$$(`${LIST} .spec-group`);
+    expect(groups[0].classList.contains('accept-queue')).toBe(true);
+    expect(groups[0].querySelector('.spec-group__name')?.textContent).toBe('Ждут приёмки');
+    expect(h.text(`${LIST} .accept-queue__count`)).toBe('2');
+    expect(cards(h, `${LIST} .accept-queue`)).toEqual([44, 40]);
+    // The done work is in no specialisation's group; the open work is where it was.
+    expect(h.$(`${LIST} .spec-group[data-spec="3"] .spec-group__name`).textContent).toBe('Сантехника');
+    await h.tap(`${LIST} .spec-group[data-spec="3"] .collapsible__heading`);
+    expect(cards(h, `${LIST} .spec-group[data-spec="3"]`)).toEqual([41]);
+  });
+
+  it('an empty queue says so, and a closed queue stays closed at the next showing', async () => {
+    const h = await onServices({ main: 1 });
+    await answer(h, 'servinfo', []);
+    expect(h.text(`${LIST} .accept-queue__count`)).toBe('0');
+    expect(h.text(`${LIST} .accept-queue`)).toContain('Пусто');
+    await h.tap(`${LIST} .accept-queue .collapsible__heading`);
+    await h.tap('#serv-page .nav-entry[data-nav="0"]');
+    await settle(h);
+    await h.tap('#mytask-page .nav-entry[data-nav="2"]');
+    await answer(h, 'servinfo', [element({ id: 40, status: 3 })]);
+    expect(h.$(`${LIST} .accept-queue`).classList.contains('is-expanded')).toBe(false);
+  });
+
+  it.each([
+    ['an employee', { main: 0 }, '2'],
+    ['a head looking at another service', { main: 1 }, '1'],
+  ])('%s sends the open filter alone and sees no queue', async (_, over, service) => {
+    const h = await onServices(over);
+    if (service !== '2') await choose(h, service);
+    expect(h.server.sent('servinfo').at(-1)?.body).toBe(
+      `servinfo=${service}&isauthor=0&org=north&version=1.90&status=[1,2,-2]&userid=12`,
+    );
+    await answer(h, 'servinfo', [element({ id: 41, status: 2, executer: Number(service) })]);
+    expect(h.$$(`${LIST} .accept-queue`)).toHaveLength(0);
+  });
+});

@@ -16,6 +16,8 @@ import './screens.css';
 
 /** Returned, set and in work: everything still open. */
 export const OPEN_FILTER = [STATUS.returned, STATUS.set, IN_WORK];
+/** A head's own service: the open ones and those done, waiting for him to accept them. */
+export const QUEUE_FILTER = [...OPEN_FILTER, STATUS.done];
 
 export function createServicesScreen(ctx: AppContext): BuiltScreen<ServicesScreen> {
   const { session } = ctx;
@@ -38,7 +40,10 @@ export function createServicesScreen(ctx: AppContext): BuiltScreen<ServicesScree
     const { foldServ } = ctx.state.of(FOLDS);
     if (resetFolds) for (const id of foldServ.keys()) foldServ.set(id, false);
     const { exec_num } = ctx.state.of(COUNTERS);
-    selectPlace(ctx, PAGE_KIND.services, services.value, 0, OPEN_FILTER);
+    // A head looking at his own service also gets its done work, which waits for his acceptance.
+    const { myuser } = session;
+    const queue = myuser.main !== 0 && chosen !== 0 && chosen === myuser.serv;
+    selectPlace(ctx, PAGE_KIND.services, services.value, 0, queue ? QUEUE_FILTER : OPEN_FILTER);
     paintList(ctx, {
       kind: PAGE_KIND.services,
       catalogue: session.executers,

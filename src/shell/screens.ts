@@ -78,6 +78,8 @@ export interface PlaceScreen extends ListScreen {
   showCheckText(text: string): void;
   /** The journal block from a list reply: hidden when the reply held no journal. */
   showJournal(entry: JournalEntry | null): void;
+  /** Puts the screen in front at a place of the catalogue and loads its list. */
+  openPlace(place: number): void;
 }
 
 export interface ServicesScreen extends ListScreen {

@@ -53,6 +53,8 @@ export interface SignInScreen {
 export interface SignInOptions {
   /** Work to do while a sign-in's reply is awaited: getting ready what an approved one shows. */
   whileSigningIn?: () => void;
+  /** After an approved sign-in has filled the session and opened the work screen. */
+  signedIn?: () => void;
 }
 
 export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): SignInScreen {
@@ -209,6 +211,7 @@ export function createSignInScreen(ctx: AppContext, o: SignInOptions = {}): Sign
         ops.hideError();
         ctx.router.open('mytask-page');
         ctx.screens.place.showTitle(readText(reply.orgname));
+        o.signedIn?.();
       } else {
         const ban = readText(reply.ban);
         errorShown++;

@@ -1,5 +1,6 @@
 import type {
   Camera,
+  CodeScanner,
   ContentCache,
   CrashReporter,
   ExternalBrowser,
@@ -7,6 +8,7 @@ import type {
   HttpClient,
   Lifecycle,
   NotificationChannel,
+  OpenedLinks,
   PictureOptions,
   PictureResult,
   Pinger,
@@ -18,6 +20,8 @@ import type {
   PushClient,
   PushMessage,
   PushSetting,
+  ScanRequest,
+  ScanResult,
   Splash,
   SystemAlert,
   UploadRequest,
@@ -70,6 +74,9 @@ export interface FakePlatform extends Platform {
   camera: Camera & AnswerControls<PictureOptions, PictureResult>;
   upload: FileUploader & AnswerControls<UploadRequest, UploadResult>;
   ping: Pinger & AnswerControls<PingRequest, PingResult>;
+  scanner: CodeScanner & AnswerControls<ScanRequest, ScanResult>;
+  /** `open(address)` opens the app at an address, as a link or the camera app does. */
+  links: OpenedLinks & { open(address: string): void };
   pushControl: FakePushControl;
   crash: CrashReporter & { records: { message: string; stack?: string }[]; failWith: unknown };
   customReceiver: NonNullable<Platform['customReceiver']>;
@@ -124,6 +131,9 @@ export function createFakePlatform(o: FakePlatformOptions = {}): FakePlatform {
   const camera = createAnswers<PictureOptions, PictureResult>('camera');
   const upload = createAnswers<UploadRequest, UploadResult>('upload');
   const ping = createAnswers<PingRequest, PingResult>('ping');
+  const scanner = createAnswers<ScanRequest, ScanResult>('scanner');
+  const linkHandlers: ((address: string) => void)[] = [];
+  const earlyLinks: string[] = [];
   const push = createFakePush();
   // Methods reach their state through closures, so they keep working when passed around unbound.
   const cache: FakePlatform['cache'] = {
@@ -150,6 +160,18 @@ export function createFakePlatform(o: FakePlatformOptions = {}): FakePlatform {
     camera: Object.assign(camera, { getPicture: (options: PictureOptions) => camera.ask(options) }),
     upload: Object.assign(upload, { upload: (request: UploadRequest) => upload.ask(request) }),
     ping: Object.assign(ping, { ping: (request: PingRequest) => ping.ask(request) }),
+    scanner: Object.assign(scanner, { scan: (request: ScanRequest) => scanner.ask(request) }),
+    links: {
+      // An address opened before the app listens is handed over when it does, as a launch address is.
+      onOpen(handler) {
+        linkHandlers.push(handler);
+        for (const address of earlyLinks.splice(0)) handler(address);
+      },
+      open(address) {
+        if (linkHandlers.length === 0) earlyLinks.push(address);
+        for (const handler of linkHandlers) handler(address);
+      },
+    },
     push: o.push === false ? undefined : push.client,
     pushControl: push.control,
     customReceiver: (o.customReceiver === false ? undefined : push.custom) as FakePlatform['customReceiver'],

@@ -24,8 +24,10 @@ import { createNativeHttp } from './http';
 import { createNativeKeyValueStore } from './kv';
 import { createNativeLifecycle } from './lifecycle';
 import { createNativeNetwork } from './network';
+import { createNativeOpenedLinks } from './opened-links';
 import { createNativePinger } from './ping';
 import { createNativePush } from './push';
+import { barcodePlugin, createNativeScanner } from './scanner';
 import { createNativeSplash } from './splash';
 import { createNativeUploader } from './upload';
 
@@ -53,5 +55,7 @@ export function createNativePlatform(name: 'android' | 'ios'): Platform {
     browser: createNativeBrowser(Browser),
     // The phone's own network state: the web view's online events lag and miss changes.
     network: createNativeNetwork(Network),
+    scanner: createNativeScanner(barcodePlugin()),
+    links: createNativeOpenedLinks(App, out),
   };
 }

@@ -1,6 +1,5 @@
 import type { AppPlugin } from '@capacitor/app';
-import type { PlatformConsole } from '../contracts';
-import type { OpenedLinks } from '../scan-contract';
+import type { OpenedLinks, PlatformConsole } from '../contracts';
 
 /** The address the app was launched with, then every App Link or universal link that opens it. */
 export function createNativeOpenedLinks(

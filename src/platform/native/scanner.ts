@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import type { CodeScanner, ScanResult } from '../scan-contract';
+import type { CodeScanner, ScanResult } from '../contracts';
 
 /**
  * The part of @capacitor/barcode-scanner the app calls, registered by name: the package's own

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
 import sharp, { type Sharp } from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { judgePlaceCode, placeAddress } from '../../problems/place-address';
+import { judgePlaceCode, placeAddress } from '../../session/place-address';
 import { type CodeReader, createDetectorReader, createZxingReader } from './code-reader';
 
 const ROOT = 'http://127.0.0.1:8080';

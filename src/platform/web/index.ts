@@ -1,4 +1,4 @@
-import type { Platform } from '../contracts';
+import type { CodeScanner, Platform } from '../contracts';
 import { createWebAlert } from './alert';
 import { createWebBrowser } from './browser';
 import { createWebContentCache } from './cache';
@@ -11,6 +11,7 @@ import { createWebKeyValueStore } from './kv';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNetwork } from './network';
 import { createPictureVault } from './picture-vault';
+import { createWebOpenedLinks } from './opened-links';
 import { createPictureShelf } from './pictures';
 import { createWebPinger } from './ping';
 import { createEventStreamPush } from './push';
@@ -56,5 +57,26 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     browser: createWebBrowser(),
     network: createWebNetwork(),
     updates: options.serviceWorker ? createServiceWorkerUpdates(options.serviceWorker) : undefined,
+    scanner: lazyScanner(),
+    links: createWebOpenedLinks(),
+  };
+}
+
+/**
+ * The scanner and its reader are chunks of their own, fetched the first time a scanner opens; a
+ * fetch that failed (no network) is tried again at the next scan.
+ */
+function lazyScanner(): CodeScanner {
+  let scanner: Promise<CodeScanner> | undefined;
+  return {
+    async scan(request) {
+      scanner ??= import('./scanner').then((m) => m.createWebScanner());
+      try {
+        return await (await scanner).scan(request);
+      } catch {
+        scanner = undefined;
+        return { ok: false, reason: 'unavailable' };
+      }
+    },
   };
 }

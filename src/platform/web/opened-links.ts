@@ -1,4 +1,4 @@
-import type { OpenedLinks } from '../scan-contract';
+import type { OpenedLinks } from '../contracts';
 
 /**
  * The page's own address, when it is not the app's start page: a place's code opened in the

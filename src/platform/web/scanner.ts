@@ -2,7 +2,7 @@
 // app's prompt and a cancel button, each frame handed to a QR reader until one reads a code. It
 // is a chunk of its own, loaded the first time a scanner opens.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { CodeScanner, ScanRequest, ScanResult } from '../scan-contract';
+import type { CodeScanner, ScanRequest, ScanResult } from '../contracts';
 import { type CodeReader, createDetectorReader, createZxingReader } from './code-reader';
 import './scanner.css';
 
