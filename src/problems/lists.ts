@@ -417,12 +417,18 @@ function specGroup(
 export const ACCEPT_QUEUE = 'Ждут приёмки';
 const QUEUE_CLASS = 'accept-queue';
 
+/** A problem's creation day ("DD.MM.YYYY") as a number that sorts by date; 0 when unreadable. */
+function dayOf(e: Record<string, unknown>): number {
+  const m = /^(\d\d)\.(\d\d)\.(\d{4})$/.exec(String(e.time2 ?? ''));
+  return m ? Number(`${m[3]}${m[2]}${m[1]}`) : 0;
+}
+
 /**
- * The head's queue: his service's done problems waiting for acceptance, newest (highest id) first,
- * with their count; open until he closes it.
+ * The head's queue: his service's done problems waiting for acceptance, newest first (by their
+ * day, then by number), with their count; open until he closes it.
  */
 function acceptQueue(ctx: AppContext, done: Record<string, unknown>[]): HTMLElement {
-  const members = [...done].sort((a, b) => readNumber(b.id) - readNumber(a.id));
+  const members = [...done].sort((a, b) => dayOf(b) - dayOf(a) || readNumber(b.id) - readNumber(a.id));
   const expanded = ctx.state.of(FOLDS).queueOpen;
   const group = createCollapsible({
     id: nextId(ctx, 'collapsible'),

@@ -37,7 +37,7 @@ afterEach(() => document.body.replaceChildren());
 describe('the scan control', () => {
   it('opens the camera with its prompt and opens the place whose code it reads', async () => {
     const s = setUp({ ok: true, text: `${ROOT}/place/task/14` });
-    expect(s.button.textContent).toBe('Сканировать');
+    expect(s.button.getAttribute('aria-label')).toBe('Сканировать');
     s.button.click();
     await settle();
     expect(s.requests).toEqual([

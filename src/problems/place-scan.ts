@@ -13,7 +13,10 @@ export const CAMERA_DENIED = 'Нет доступа к камере: разре�
 export const CAMERA_UNAVAILABLE = 'Камера недоступна на этом устройстве';
 /** The control: a code read opens the place screen at its place, as the code's address does. */
 export function createScanControl(ctx: AppContext, scanner: CodeScanner): HTMLButtonElement {
-  const button = createButton({ id: 'place-scan', text: SCAN, icon: 'camera', className: 'scan-button' });
+  // The place's name needs the row's width on a narrow phone: the control shows its icon, and its
+  // name is told to assistive technology and shown as its tooltip.
+  const button = createButton({ id: 'place-scan', label: SCAN, icon: 'scan', className: 'scan-button' });
+  button.title = SCAN;
   let scanning: AbortController | null = null;
   button.addEventListener(
     'click',

@@ -110,15 +110,16 @@ describe("the head's queue", () => {
       'servinfo=2&isauthor=0&org=north&version=1.90&status=[1,2,-2,3]&userid=12',
     );
     await answer(h, 'servinfo', [
-      element({ id: 40, status: 3, user: 12 }),
+      element({ id: 40, status: 3, user: 12, time2: '09.03.2025' }),
       element({ id: 41, status: 2 }),
-      element({ id: 44, status: 3, user: 7 }),
+      element({ id: 44, status: 3, user: 7, time2: '28.02.2025' }),
+      element({ id: 39, status: 3, user: 7, time2: '09.03.2025' }),
     ]);
     const groups = h.$$(`${LIST} .spec-group`);
     expect(groups[0].classList.contains('accept-queue')).toBe(true);
     expect(groups[0].querySelector('.spec-group__name')?.textContent).toBe('Ждут приёмки');
-    expect(h.text(`${LIST} .accept-queue__count`)).toBe('2');
-    expect(cards(h, `${LIST} .accept-queue`)).toEqual([44, 40]);
+    expect(h.text(`${LIST} .accept-queue__count`)).toBe('3');
+    expect(cards(h, `${LIST} .accept-queue`)).toEqual([40, 39, 44]);
     // The done work is in no specialisation's group; the open work is where it was.
     expect(h.$(`${LIST} .spec-group[data-spec="3"] .spec-group__name`).textContent).toBe('Сантехника');
     await h.tap(`${LIST} .spec-group[data-spec="3"] .collapsible__heading`);

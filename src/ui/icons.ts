@@ -28,6 +28,7 @@ import {
   Power,
   RefreshCw,
   RotateCw,
+  ScanQrCode,
   Search,
   Send,
   Star,
@@ -74,7 +75,8 @@ export type IconName =
   | 'phone'
   | 'tag'
   | 'minus'
-  | 'ban';
+  | 'ban'
+  | 'scan';
 
 const nodes = {
   user: User,
@@ -111,6 +113,7 @@ const nodes = {
   tag: Tag,
   minus: Minus,
   ban: Ban,
+  scan: ScanQrCode,
 } satisfies Record<IconName, IconNode>;
 
 export const iconNames = Object.keys(nodes) as IconName[];
