@@ -1,6 +1,6 @@
-// Disclosure blocks. Each block is markup only, and all it knows is in its markup (the icons of its
-// two states in data attributes); one delegated listener per container toggles them, because a
-// list can hold thousands. A body holds what it is given; a caller may fill it when it first opens.
+// Disclosure blocks. Each block is markup, and keeps its parts on its own element; one delegated
+// listener per container toggles them, because a list can hold thousands. A body holds what it is
+// given; a caller may fill it when it first opens.
 import { type Child, h } from './dom';
 import { type IconName, icon } from './icons';
 import './collapsible.css';
@@ -31,6 +31,10 @@ interface Block {
   icons: [collapsed: IconName, expanded: IconName];
 }
 
+/** Where a block's element keeps its parts: on the element, so each app's blocks are its own. */
+const BLOCK = Symbol('collapsible block');
+type BlockElement = HTMLElement & { [BLOCK]?: Block };
+
 export function createCollapsible(o: CollapsibleOptions): CollapsibleParts {
   const bodyId = o.id;
   const icons: Block['icons'] = [o.collapsedIcon ?? 'chevron-down', o.expandedIcon ?? 'chevron-up'];
@@ -45,27 +49,18 @@ export function createCollapsible(o: CollapsibleOptions): CollapsibleParts {
   const body = h('div', { id: bodyId, class: 'collapsible__body' }, ...(o.body ?? []));
   const element = h(
     'div',
-    {
-      class: o.className ? `collapsible ${o.className}` : 'collapsible',
-      data: { collapsedIcon: icons[0], expandedIcon: icons[1] },
-    },
+    { class: o.className ? `collapsible ${o.className}` : 'collapsible' },
     heading,
     body,
-  );
-  show(element, { heading, body, mark, icons }, o.expanded ?? false);
+  ) as BlockElement;
+  element[BLOCK] = { heading, body, mark, icons };
+  show(element, element[BLOCK], o.expanded ?? false);
   return { element, heading, body };
 }
 
-/** The parts of a block, read from its markup; undefined for an element that is not one. */
+/** The parts of a block; undefined for an element that is not one. */
 function partsOf(element: HTMLElement): Block | undefined {
-  const [heading, body] = element.children;
-  const { collapsedIcon, expandedIcon } = element.dataset;
-  if (!element.classList.contains('collapsible') || !collapsedIcon || !expandedIcon) return undefined;
-  if (!(heading instanceof HTMLButtonElement) || !heading.classList.contains('collapsible__heading'))
-    return undefined;
-  const mark = heading.querySelector<HTMLElement>(':scope > .collapsible__mark');
-  if (!mark || !(body instanceof HTMLElement)) return undefined;
-  return { heading, body, mark, icons: [collapsedIcon as IconName, expandedIcon as IconName] };
+  return (element as BlockElement)[BLOCK];
 }
 
 function blockOf(element: HTMLElement): Block {
