@@ -2,11 +2,11 @@
 // screen, for an administrator's approval.
 import { ReplyError, readJson } from '../session/api';
 import { catalogueFrom, isRecord, readNumber } from '../session/numbers';
+import { normalisePhone } from '../session/phone';
 import { readOptionalText, readRecord, readText } from '../session/reply-fields';
 import { userState } from '../shell/app-state';
 import type { AppContext } from '../shell/context';
 import { changeBtn, selectAddData } from '../shell/helpers';
-import { normalisePhone } from '../signin';
 import { replaceChildren } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { attachPhoneMask } from '../ui/phone-mask';

@@ -44,8 +44,3 @@ export async function saveCredentials(platform: Platform, phone: string, pass: s
   await platform.kv.setItem(PHONE_KEY, phone);
   await platform.credentials.set(PASS_KEY, pass);
 }
-
-/** Every character other than a decimal digit or ";" is removed. */
-export function normalisePhone(text: string): string {
-  return text.replace(/[^0-9;]/g, '');
-}

@@ -1,3 +1,2 @@
-// The sign-in feature: the first screen, built at start, and the phone form its credentials keep.
-export { normalisePhone } from './credentials';
+// The sign-in feature: the first screen, built at start.
 export { createSignInScreen } from './signin-screen';
