@@ -1,12 +1,14 @@
 // Every screen and every widget that opens over one, walked as a person would, in light and dark,
 // on a 360 × 740 phone, a 320 × 640 phone and at twice the browser's text size. Each state is
-// checked with axe; with VELMORA_SCREENSHOTS set to a folder each is also photographed there
-// (scripts/screenshots.mjs sets it to docs/screens/all/).
+// checked with axe, and at 360 its outlines, focus rings and pressed looks are measured; with
+// VELMORA_SCREENSHOTS set to a folder each is also photographed there (scripts/screenshots.mjs sets
+// it to docs/screens/all/).
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { admin } from './admin';
 import { expectAccessible } from './axe';
+import { visibilityFaults } from './contrast';
 import { expect, fillSignIn, myWorkCard, setTextSize, signIn, test } from './fixtures';
 import type { TestOrg } from './org';
 import { crampedTargets } from './targets';
@@ -89,6 +91,11 @@ for (const layout of LAYOUTS) {
       const look = async (name: string) => {
         await expectAccessible(page, `${name}, ${layout.name}, ${theme}`);
         expect.soft(await crampedTargets(page), `targets too small or too close: ${name}`).toEqual([]);
+        // Colours do not depend on the width: read once for each look.
+        if (layout.name === '360')
+          expect
+            .soft(await visibilityFaults(page), `outlines, focus rings, pressed looks: ${name}`)
+            .toEqual([]);
         if (shots) await page.screenshot({ path: path.join(shots, `${name}-${layout.name}-${theme}.png`) });
       };
 
