@@ -29,12 +29,16 @@ import { createNativePinger } from './ping';
 import { createNativePush } from './push';
 import { barcodePlugin, createNativeScanner } from './scanner';
 import { createNativeSplash } from './splash';
+import { followSystemTextSize } from './text-size';
 import { createNativeUploader } from './upload';
 
 export function createNativePlatform(name: 'android' | 'ios'): Platform {
   const out = createWebConsole();
   // https://localhost on Android, capacitor://localhost on iOS: the origins the server admits.
   const origin = `${window.location.protocol}//${window.location.host}`;
+  const lifecycle = createNativeLifecycle(App, out);
+  // Android sets the root font size from MainActivity; iOS only tells the page through its font.
+  if (name === 'ios') followSystemTextSize(document, lifecycle.onResume);
   return {
     name,
     http: createNativeHttp(CapacitorHttp, origin),
@@ -51,7 +55,7 @@ export function createNativePlatform(name: 'android' | 'ios'): Platform {
     alert: createNativeAlert(Dialog),
     // Capacitor forwards the console to Logcat and the Xcode console.
     console: out,
-    lifecycle: createNativeLifecycle(App, out),
+    lifecycle,
     browser: createNativeBrowser(Browser),
     // The phone's own network state: the web view's online events lag and miss changes.
     network: createNativeNetwork(Network),
