@@ -84,9 +84,14 @@ test('at 320 px the tabs keep their names for a screen reader and a card row sti
   await page.setViewportSize({ width: 320, height: 640 });
   await signIn(page, org.people.worker);
   const tabs = page.locator('#mytask-tabs').getByRole('tab');
-  await expect(tabs.first()).toHaveAccessibleName(/^Новые/);
-  // The word is out of sight, yet the page is no wider than the phone.
-  await expect(tabs.first().locator('.tab-word')).toHaveCSS('position', 'absolute');
+  const names = [/^Новые/, /^В работе/, /^Готово/];
+  await expect(tabs).toHaveCount(names.length);
+  for (const [i, name] of names.entries()) {
+    // Each word is out of sight, yet still the tab's name.
+    await expect(tabs.nth(i)).toHaveAccessibleName(name);
+    await expect(tabs.nth(i).locator('.tab-word')).toHaveCSS('position', 'absolute');
+  }
+  // The page is no wider than the phone.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   const heading = page.locator('#mytask-page .problem-card__heading').first();
   await expect(heading).toContainText('Не закрывается');
