@@ -168,6 +168,9 @@ export async function visibilityFaults(page: Page): Promise<string[]> {
     return faults;
   } finally {
     await page.evaluate((mark) => {
+      // Back at rest at once, so a screenshot taken next shows no fading press.
+      for (const animation of document.getAnimations())
+        if (animation instanceof CSSTransition) animation.finish();
       for (const el of document.querySelectorAll(`[${mark}]`)) el.removeAttribute(mark);
     }, MARK);
     await cdp.detach();
