@@ -9,7 +9,6 @@ import { listeningPort } from '../scripts/listening.mjs';
 import { checkedConfig, readConfig, SettingsError } from './config';
 
 const root = path.resolve(import.meta.dirname, '..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 
 const folders: string[] = [];
 const children: ChildProcess[] = [];
@@ -43,7 +42,14 @@ interface Run {
 }
 
 function run(args: string[], env: NodeJS.ProcessEnv): Run {
-  const child = spawn(tsx, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'pipe' });
+  // The server runs in this one process (as scripts/server-process.mjs starts it), so a signal
+  // reaches its own handler: the tsx command in between relays one with a 30 ms wait and, on a
+  // busy machine, kills the server outright when the wait runs out.
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: 'pipe',
+  });
   children.push(child);
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
