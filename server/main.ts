@@ -69,9 +69,7 @@ const lines = [
     : []),
   'Press Ctrl+C to stop.',
 ];
-// Whoever starts this process learns the port from the address line (scripts/listening.mjs).
-process.stdout.write(`${lines.join('\n')}\n`);
-
+// Ready to be stopped before anyone learns where it is.
 const stop = async () => {
   await app.close();
   await pushBus?.close();
@@ -80,3 +78,5 @@ const stop = async () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// Whoever starts this process learns the port from the address line (scripts/listening.mjs).
+process.stdout.write(`${lines.join('\n')}\n`);
