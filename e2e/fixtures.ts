@@ -138,3 +138,14 @@ export async function holdReplies(page: Page, prefix: string): Promise<HeldRepli
     },
   };
 }
+
+/** Signed in on the last sign-in kept, without the server: said so, my work with the kept list and its age. */
+export async function expectSignedInOnKept(page: Page, fullName: string, id: number): Promise<void> {
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Нет связи с сервером: вход по сохранённым данным' }),
+  ).toBeVisible();
+  await expect(page.locator('#mytask-page')).toBeVisible();
+  await expect(page.locator('#mytask-page .page-title')).toContainText(fullName);
+  await expect(myWorkCard(page, id)).toBeVisible();
+  await expect(page.locator('#mytask-page .list-age')).toHaveText(/^данные на \d\d:\d\d$/);
+}

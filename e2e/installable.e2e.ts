@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { startTestServer } from '../server/test-kit';
-import { DEMO, expect, fillSignIn, test } from './fixtures';
+import { DEMO, expect, expectSignedInOnKept, fillSignIn, myWorkCard, signIn, test } from './fixtures';
 
 // The installable web app: its service worker runs here (the other journeys block it).
 test.use({ serviceWorkers: 'allow' });
@@ -189,4 +189,31 @@ test('the web build loads no native code and calls no Capacitor plugin', async (
   );
   for (const body of bodies) expect(body).not.toContain('registerPlugin');
   expect(await page.evaluate(() => 'Capacitor' in window)).toBe(false);
+});
+
+test('the installed app opened with no network: in on the last sign-in, said so, the kept list with its age, live again when the network returns', async ({
+  page,
+  context,
+  makeOrg,
+}) => {
+  const org = await makeOrg({
+    problems: [{ place: 'Холл', service: 0, author: 'head', status: 2, comment: 'Не закрывается окно' }],
+  });
+  const [id] = org.problems;
+  await openControlled(page);
+  await signIn(page, org.people.worker);
+  await expect(myWorkCard(page, id)).toBeVisible();
+
+  // No network at all: the page itself comes from the worker, and the stored credentials sign in
+  // by themselves as on any start.
+  await context.setOffline(true);
+  await page.reload();
+  await expectSignedInOnKept(page, org.people.worker.fullName, id);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.screenshot({ path: 'docs/screens/offline-start-installed-360.png' });
+
+  // The network back: the live list, no longer marked as old.
+  await context.setOffline(false);
+  await expect(page.locator('#mytask-page .list-age')).toBeHidden();
+  await expect(myWorkCard(page, id)).toBeVisible();
 });

@@ -1,7 +1,7 @@
 // A worker's day without a network: what he sees when it drops, that his work is kept and sent
 // when it returns, once, and what he is told when the server will not take it.
 import type { Page } from '@playwright/test';
-import { myWorkCard as card, expect, signIn, test } from './fixtures';
+import { myWorkCard as card, expect, expectSignedInOnKept, signIn, test } from './fixtures';
 import { networkCuts } from './network';
 
 const NOTE = 'Нет сети — изменения будут отправлены позже';
@@ -281,13 +281,7 @@ test('opened where the server cannot be reached: in on the last sign-in, said so
   const cuts = await networkCuts(context, page);
   await cuts.silent(true);
   await page.reload();
-  await expect(
-    page.getByRole('status').filter({ hasText: 'Нет связи с сервером: вход по сохранённым данным' }),
-  ).toBeVisible();
-  await expect(page.locator('#mytask-page')).toBeVisible();
-  await expect(page.locator('#mytask-page .page-title')).toContainText(org.people.worker.fullName);
-  await expect(card(page, id)).toBeVisible();
-  await expect(page.locator('#mytask-page .list-age')).toHaveText(/^данные на \d\d:\d\d$/);
+  await expectSignedInOnKept(page, org.people.worker.fullName, id);
 
   // The server back: signed in with it again, and the list loads fresh.
   await cuts.silent(false);
